@@ -1,0 +1,51 @@
+import tseslint from 'typescript-eslint';
+
+const core = ['src/app/**', 'src/player/**', 'src/host_bridge/**'];
+const outsideCore = ['**/devices/**', '**/cli/**', 'playwright-core', 'playwright-core/*', 'node:*', 'fs', 'path', 'child_process', 'os', 'http', 'net'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**'] },
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['eslint.config.js'] }, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**', 'test/**', 'bench/**', 'demo/**'],
+    ignores: ['src/devices/chromium/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['playwright-core', 'playwright-core/*'], message: 'playwright-core is used only by the Chromium device.' }] }],
+    },
+  },
+  {
+    // The core speaks only to the platform ports; it knows no engine and no runtime.
+    files: core,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: outsideCore, message: 'The core imports only src/platform and itself.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: [...outsideCore, '**/app/**', '**/player/**', '**/host_bridge/**'], message: 'The platform imports nothing of ours outside src/platform.' }] }],
+    },
+  },
+  {
+    files: ['src/devices/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/player/**', '**/host_bridge/**', '**/chromium/**', '**/cli/**', 'playwright-core', 'playwright-core/*'], message: 'A device imports only src/platform.' }] }],
+    },
+  },
+  {
+    files: ['src/devices/chromium/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/player/**', '**/host_bridge/**', '**/devices/test/**', '**/cli/**'], message: 'A device imports only src/platform.' }] }],
+    },
+  },
+);

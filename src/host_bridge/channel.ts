@@ -1,0 +1,20 @@
+import { MethodChannel, PlatformError, UnexpectedReplyError, type DecodedValue } from '../platform/index.js';
+
+/** The channel the module reports to its host on. */
+export const webPlayerChannel = new MethodChannel('webplayer');
+
+/**
+ * Sends `method` with `argument` and settles on the host's acknowledgement: a whole number completes,
+ * an error reply is swallowed, anything else (no handler, another value, nothing) is a failure.
+ */
+export async function report(method: string, argument: string): Promise<void> {
+  let reply: DecodedValue;
+  try {
+    reply = await webPlayerChannel.invokeMethodForReply(method, argument);
+  } catch (failure) {
+    if (failure instanceof PlatformError) return;
+    throw failure;
+  }
+  // An integral float is not an acknowledgement: only the integer encodings are.
+  if (reply.type !== 'int32' && reply.type !== 'int64') throw new UnexpectedReplyError(method, reply.value, 'a whole number');
+}

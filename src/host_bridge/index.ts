@@ -1,0 +1,2 @@
+export { httpError, urlChanged } from './reports.js';
+export { webPlayerChannel } from './channel.js';

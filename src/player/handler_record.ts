@@ -1,0 +1,19 @@
+/** What the player state offers its page-event handlers. */
+export interface PlayerStateAccess {
+  startPageFinished: boolean;
+  httpError(statusCode: string): Promise<void>;
+  urlChanged(url: string): Promise<void>;
+}
+
+/** Shared by the page-event handlers: the start address as captured at set-up and the player state. */
+export interface HandlerRecord {
+  readonly startUrl: string;
+  /** The engine's form of the start address as requested; set when the load is requested. */
+  requestedHref: string | null;
+  readonly state: PlayerStateAccess;
+}
+
+/** True when `url` is the start page: the captured text itself, or the engine's form of what was requested. */
+export function isStartPage(record: HandlerRecord, url: string): boolean {
+  return url === record.startUrl || (record.requestedHref !== null && url === record.requestedHref);
+}
