@@ -1,4 +1,5 @@
-import { UriParseError } from './errors.js';
+import { engineHref } from './uri_href.js';
+import { parseReference } from './uri_reference.js';
 
 /**
  * A parsed URI reference (RFC 3986, extended as RFC 3987 does for characters beyond ASCII).
@@ -26,8 +27,8 @@ export class Uri {
 
   /** Parses `text`, throwing a {@link UriParseError} that names it when it is not a URI reference. */
   static parse(text: string): Uri {
-    void text;
-    throw new UriParseError(text, 'not implemented');
+    const { scheme, authority, host, port, path, query, fragment } = parseReference(text);
+    return new Uri(text, scheme, authority, host, port, path, query, fragment, engineHref(text, scheme !== ''));
   }
 
   /** True when the reference has a scheme. */

@@ -1,6 +1,9 @@
-// Seam between the Chromium web view facility and the rest of the device. The implementation lands here.
+// Seam between the Chromium web view facility and the rest of the device.
 import type { WebViewFacility } from '../../../platform/index.js';
 import type { Engine } from '../launch.js';
+import { ChromiumFacility } from './chromium_facility.js';
+import { installNavigationLock } from './lock/index.js';
+import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
 
 /** How the facility reports what belongs to no caller. */
 export interface ChromiumFacilityHooks {
@@ -23,7 +26,13 @@ export interface ChromiumWebViewFacility extends WebViewFacility {
   dispose(): Promise<void>;
 }
 
-export function createChromiumWebViewFacility(engine: Engine, hooks: ChromiumFacilityHooks): ChromiumWebViewFacility {
-  void engine, hooks;
-  throw new Error('not implemented');
+/** Puts the navigation lock on a page; the controller does it when it is made. */
+export type InstallNavigationLock = (engine: Engine, hooks: NavigationLockHooks) => Promise<NavigationLock>;
+
+export function createChromiumWebViewFacility(
+  engine: Engine,
+  hooks: ChromiumFacilityHooks,
+  installLock: InstallNavigationLock = installNavigationLock,
+): ChromiumWebViewFacility {
+  return new ChromiumFacility(engine, hooks, installLock);
 }

@@ -1,0 +1,157 @@
+import type { DisplayMetrics } from '../platform/index.js';
+import { UsageError } from './errors.js';
+import { REPLY_MODES, type ReplyMode } from './host_reply.js';
+
+/** What a command line asks for. */
+export interface CommandOptions {
+  readonly entry: string;
+  readonly args: readonly string[];
+  readonly openWith: string | undefined;
+  readonly reply: ReplyMode;
+  readonly display: DisplayMetrics;
+  readonly headless: boolean;
+  readonly chromium: string | undefined;
+  readonly screenshot: string | undefined;
+  /** Extra Chromium flags, from WEBPLAYER_CHROMIUM_ARGS (for tests and odd machines). */
+  readonly chromiumArgs: readonly string[];
+}
+
+export type ParsedCommand = { readonly kind: 'run'; readonly options: CommandOptions } | { readonly kind: 'help' };
+
+/** The environment variables the command reads. */
+export type CommandEnvironment = Readonly<Record<string, string | undefined>>;
+
+/** Holds a JSON list of extra Chromium flags; a list, since a flag may itself hold blanks. */
+export const CHROMIUM_ARGS_VARIABLE = 'WEBPLAYER_CHROMIUM_ARGS';
+
+interface Draft {
+  entry?: string;
+  openWith?: string;
+  reply?: ReplyMode;
+  display?: DisplayMetrics;
+  headed?: boolean;
+  chromium?: string;
+  screenshot?: string;
+  help?: boolean;
+}
+
+type OptionSpec = { readonly value: true; readonly set: (draft: Draft, value: string) => void } | { readonly value: false; readonly set: (draft: Draft) => void };
+
+const OPTIONS: Readonly<Record<string, OptionSpec>> = {
+  '--entry': { value: true, set: (draft, value) => (draft.entry = value) },
+  '--open-with': { value: true, set: (draft, value) => (draft.openWith = nonEmpty('--open-with', value)) },
+  '--reply': { value: true, set: (draft, value) => (draft.reply = replyMode(value)) },
+  '--display': { value: true, set: (draft, value) => (draft.display = displaySize(value)) },
+  '--chromium': { value: true, set: (draft, value) => (draft.chromium = nonEmpty('--chromium', value)) },
+  '--screenshot': { value: true, set: (draft, value) => (draft.screenshot = nonEmpty('--screenshot', value)) },
+  '--headless': { value: false, set: (draft) => (draft.headed = false) },
+  '--headed': { value: false, set: (draft) => (draft.headed = true) },
+  '--help': { value: false, set: (draft) => (draft.help = true) },
+  '-h': { value: false, set: (draft) => (draft.help = true) },
+};
+
+/**
+ * Reads a command line (without the program name). Options may come before and between the
+ * arguments; everything after "--" is an argument. A later option overrides an earlier one.
+ * Throws a {@link UsageError} naming what is wrong.
+ */
+export function parseCommandLine(argv: readonly string[], env: CommandEnvironment): ParsedCommand {
+  const draft: Draft = {};
+  const args: string[] = [];
+  for (let index = 0; index < argv.length; index++) {
+    const word = argv[index] ?? '';
+    if (word === '--') {
+      args.push(...argv.slice(index + 1));
+      break;
+    }
+    if (!word.startsWith('-') || word === '-') args.push(word);
+    else index = applyOption(draft, argv, index);
+  }
+  if (draft.help === true) return { kind: 'help' };
+  return { kind: 'run', options: complete(draft, args, env) };
+}
+
+/** Applies the option at `index`; returns the index of the last word it used. */
+function applyOption(draft: Draft, argv: readonly string[], index: number): number {
+  const word = argv[index] ?? '';
+  const equals = word.indexOf('=');
+  const name = word.startsWith('--') && equals > 0 ? word.slice(0, equals) : word;
+  const inline = name === word ? undefined : word.slice(equals + 1);
+  const spec = OPTIONS[name];
+  if (spec === undefined || !Object.hasOwn(OPTIONS, name)) throw new UsageError(`Unknown option ${JSON.stringify(name)}`);
+  if (!spec.value) {
+    if (inline !== undefined) throw new UsageError(`The option ${name} takes no value, but was given ${JSON.stringify(inline)}`);
+    spec.set(draft);
+    return index;
+  }
+  const value = inline ?? argv[index + 1];
+  if (value === undefined) throw new UsageError(`The option ${name} needs a value`);
+  spec.set(draft, value);
+  return inline === undefined ? index + 1 : index;
+}
+
+function complete(draft: Draft, args: readonly string[], env: CommandEnvironment): CommandOptions {
+  return {
+    entry: draft.entry ?? defaultEntry(args),
+    args,
+    openWith: draft.openWith,
+    reply: draft.reply ?? 'ok',
+    display: draft.display ?? { width: 1280, height: 720 },
+    headless: headless(draft.headed, env),
+    chromium: draft.chromium,
+    screenshot: draft.screenshot,
+    chromiumArgs: chromiumArgs(env[CHROMIUM_ARGS_VARIABLE]),
+  };
+}
+
+/** The entry a command line starts unless it names one: openWebPlayer when it has arguments, otherwise main. */
+export function defaultEntry(args: readonly string[]): string {
+  return args.length > 0 ? 'openWebPlayer' : 'main';
+}
+
+/** True when a display server is there to show a window. */
+export function hasDisplayServer(env: CommandEnvironment): boolean {
+  return (env['DISPLAY'] ?? '') !== '' || (env['WAYLAND_DISPLAY'] ?? '') !== '';
+}
+
+function headless(headed: boolean | undefined, env: CommandEnvironment): boolean {
+  if (headed === true && !hasDisplayServer(env)) throw new UsageError('The option --headed needs a display server, but neither DISPLAY nor WAYLAND_DISPLAY is set');
+  return headed === undefined ? !hasDisplayServer(env) : !headed;
+}
+
+function replyMode(value: string): ReplyMode {
+  const mode = REPLY_MODES.find((candidate) => candidate === value);
+  if (mode === undefined) throw new UsageError(`The option --reply takes ${REPLY_MODES.join(', ')}, not ${JSON.stringify(value)}`);
+  return mode;
+}
+
+const MAX_DISPLAY_SIDE = 16384;
+
+function displaySize(value: string): DisplayMetrics {
+  const match = /^([1-9]\d{0,4})x([1-9]\d{0,4})$/.exec(value);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  if (match === null || width > MAX_DISPLAY_SIDE || height > MAX_DISPLAY_SIDE) {
+    throw new UsageError(`The option --display takes WIDTHxHEIGHT in whole pixels from 1 to ${MAX_DISPLAY_SIDE}, such as 1280x720, not ${JSON.stringify(value)}`);
+  }
+  return { width, height };
+}
+
+function nonEmpty(option: string, value: string): string {
+  if (value === '') throw new UsageError(`The option ${option} needs a value, but was given an empty one`);
+  return value;
+}
+
+function chromiumArgs(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (!Array.isArray(value) || !value.every((flag) => typeof flag === 'string')) {
+    throw new UsageError(`${CHROMIUM_ARGS_VARIABLE} must be a JSON list of texts, such as ["--lang=de"], not ${JSON.stringify(text)}`);
+  }
+  return value;
+}

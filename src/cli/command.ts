@@ -1,0 +1,116 @@
+import { ChromiumNotFoundError } from '../devices/chromium/index.js';
+import { unawaited, type UncaughtFailureSink } from '../platform/index.js';
+import { parseCommandLine, type CommandEnvironment, type CommandOptions } from './args.js';
+import { UnknownEntryError, UsageError } from './errors.js';
+import { describeFailure } from './failures.js';
+import { startWebPlayerHost, type HostEnd, type WebPlayerHost } from './host.js';
+import { hostCallLine } from './json_line.js';
+import { USAGE } from './usage.js';
+
+/** Where the command writes; text is written as given. */
+export interface CommandOutput {
+  readonly stdout: (text: string) => void;
+  readonly stderr: (text: string) => void;
+}
+
+/** The signals that stop the host cleanly. */
+export const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+export const EXIT = { stopped: 0, failed: 1, usage: 2, crashedTooOften: 3 } as const;
+
+const processOutput: CommandOutput = {
+  stdout: (text) => process.stdout.write(text),
+  stderr: (text) => process.stderr.write(text),
+};
+
+/**
+ * Runs the `webplayer` command line `argv` until it stops; resolves with the exit status. Takes
+ * over the stop signals and the process's unhandled failures for as long as it runs. `signalled`
+ * is a stop signal that arrived before the command began.
+ */
+export async function runCommand(argv: readonly string[], env: CommandEnvironment = process.env, output: CommandOutput = processOutput, signalled?: NodeJS.Signals): Promise<number> {
+  const say = (line: string): void => output.stderr(`webplayer: ${line}\n`);
+  let host: WebPlayerHost | undefined;
+  let stopSignal = signalled;
+  const onSignal = (signal: NodeJS.Signals): void => {
+    if (stopSignal !== undefined && host === undefined) return;
+    stopSignal ??= signal;
+    say(`Stopping on ${signal}`);
+    if (host !== undefined) unawaited(host.close(), sink);
+  };
+  const sink: UncaughtFailureSink = (failure) => output.stderr(`Uncaught failure: ${describeFailure(failure)}\n`);
+  const detach = takeOverProcess(onSignal, sink);
+  try {
+    const options = parse(argv, env, output);
+    if (typeof options === 'number' || stopSignal !== undefined) return typeof options === 'number' ? options : EXIT.stopped;
+    host = startHost(options, output, say, sink);
+    if (host === undefined) return EXIT.usage;
+    return exitStatus(await host.finished, say);
+  } finally {
+    detach();
+  }
+}
+
+function parse(argv: readonly string[], env: CommandEnvironment, output: CommandOutput): CommandOptions | number {
+  try {
+    const parsed = parseCommandLine(argv, env);
+    if (parsed.kind === 'run') return parsed.options;
+    output.stdout(USAGE);
+    return EXIT.stopped;
+  } catch (failure) {
+    if (!(failure instanceof UsageError)) throw failure;
+    output.stderr(`webplayer: ${failure.message}\nTry "webplayer --help".\n`);
+    return EXIT.usage;
+  }
+}
+
+function startHost(options: CommandOptions, output: CommandOutput, say: (line: string) => void, sink: UncaughtFailureSink): WebPlayerHost | undefined {
+  try {
+    return startWebPlayerHost({
+      entry: options.entry,
+      args: options.args,
+      reply: options.reply,
+      display: options.display,
+      headless: options.headless,
+      chromium: options.chromium,
+      openWith: options.openWith,
+      chromiumArgs: options.chromiumArgs,
+      screenshotPath: options.screenshot,
+      onHostCall: (call) => output.stdout(`${hostCallLine(call)}\n`),
+      onDebugLog: (message) => output.stderr(`${message}\n`),
+      onMessage: say,
+      onUncaughtFailure: sink,
+    });
+  } catch (failure) {
+    if (!(failure instanceof UnknownEntryError)) throw failure;
+    say(failure.message);
+    return undefined;
+  }
+}
+
+function exitStatus(end: HostEnd, say: (line: string) => void): number {
+  switch (end.reason) {
+    case 'closed':
+      return EXIT.stopped;
+    case 'browserExited':
+      return EXIT.failed;
+    case 'crashedTooOften':
+      return EXIT.crashedTooOften;
+    case 'startFailed':
+      say(`Cannot start the browser: ${describeFailure(end.error)}`);
+      return end.error instanceof ChromiumNotFoundError ? EXIT.usage : EXIT.failed;
+  }
+}
+
+/** Routes the stop signals and the process's unhandled failures to the command; returns the undo. */
+function takeOverProcess(onSignal: (signal: NodeJS.Signals) => void, sink: UncaughtFailureSink): () => void {
+  const onFailure = (failure: unknown): void => sink(failure);
+  for (const signal of STOP_SIGNALS) process.on(signal, onSignal);
+  process.on('unhandledRejection', onFailure);
+  process.on('uncaughtException', onFailure);
+  return () => {
+    for (const signal of STOP_SIGNALS) process.off(signal, onSignal);
+    process.off('unhandledRejection', onFailure);
+    process.off('uncaughtException', onFailure);
+  };
+}

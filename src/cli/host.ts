@@ -1,0 +1,192 @@
+import { findEntry, namedEntries } from '../app/index.js';
+import { installPlatform, unawaited, type DisplayMetrics, type MethodCall, type ToolkitFailureReporter, type UncaughtFailureSink } from '../platform/index.js';
+import { launchChromiumDevice, type ChromiumDevice } from '../devices/chromium/index.js';
+import { defaultEntry } from './args.js';
+import { CrashWindow } from './crash_window.js';
+import { UnknownEntryError } from './errors.js';
+import { describeFailure } from './failures.js';
+import { createHostHandler, type ReplyMode } from './host_reply.js';
+import { ScreenshotWriter } from './screenshots.js';
+
+/** How to run the player on Chromium and where its output goes. */
+export interface WebPlayerHostOptions {
+  /** The named entry; default openWebPlayer when `args` is not empty, otherwise main. */
+  readonly entry?: string | undefined;
+  /** The entry's arguments; for openWebPlayer the first is the start address. */
+  readonly args?: readonly string[] | undefined;
+  /** How calls on "webplayer" are answered; default 'ok' (success with the integer 0). */
+  readonly reply?: ReplyMode | undefined;
+  /** The display's logical size; default 1280x720. */
+  readonly display?: DisplayMetrics | undefined;
+  /** Default true. */
+  readonly headless?: boolean | undefined;
+  /** The browser binary; default $CHROMIUM_PATH, then chromium on PATH. */
+  readonly chromium?: string | undefined;
+  /** The program that opens "#open" addresses; default xdg-open. */
+  readonly openWith?: string | undefined;
+  /** Extra Chromium flags. */
+  readonly chromiumArgs?: readonly string[] | undefined;
+  /** Where to write a PNG of the display each time a page finishes loading. */
+  readonly screenshotPath?: string | undefined;
+  /** Each call on "webplayer", decoded, when it arrives (before it is answered). */
+  readonly onHostCall?: ((call: MethodCall) => void) | undefined;
+  /** The module's debug log, message by message. */
+  readonly onDebugLog?: ((message: string) => void) | undefined;
+  /** The host's and the device's own messages, one line each. */
+  readonly onMessage?: ((message: string) => void) | undefined;
+  /** Failures of unawaited work. The host goes on after each. */
+  readonly onUncaughtFailure?: UncaughtFailureSink | undefined;
+  /** Failures raised in a toolkit call, such as a set-up that throws; default: a message naming the failure. */
+  readonly onToolkitFailure?: ToolkitFailureReporter | undefined;
+}
+
+/** Why a host stopped. */
+export type HostEnd =
+  | { readonly reason: 'closed' }
+  | { readonly reason: 'browserExited' }
+  | { readonly reason: 'crashedTooOften'; readonly crashes: number }
+  | { readonly reason: 'startFailed'; readonly error: unknown };
+
+/** Crashes within a minute after which the host gives up instead of starting afresh. */
+export const CRASH_LIMIT = 3;
+
+const PAGE_FINISHED = 'Page finished loading: ';
+
+interface RunningPlayer {
+  readonly device: ChromiumDevice;
+  readonly uninstall: () => void;
+}
+
+/**
+ * Starts the named entry on a Chromium device at once. Throws an {@link UnknownEntryError} for an
+ * entry the module does not have. The module's platform is process-wide: run one host at a time.
+ */
+export function startWebPlayerHost(options: WebPlayerHostOptions = {}): WebPlayerHost {
+  return new WebPlayerHost(options);
+}
+
+/** The desktop host: one device, one running entry, restarted afresh after a renderer crash. */
+export class WebPlayerHost {
+  /** The entry being run. */
+  readonly entry: string;
+  /** Settles once the browser has started and the entry has run; rejects when the browser could not start. */
+  readonly ready: Promise<void>;
+  /** Resolves, never rejects, once the host has stopped and left no browser process behind. */
+  readonly finished: Promise<HostEnd>;
+  private readonly run: (args: readonly string[]) => void;
+  private readonly args: readonly string[];
+  private readonly sink: UncaughtFailureSink;
+  private readonly screenshots: ScreenshotWriter | null;
+  private readonly crashes = new CrashWindow();
+  private resolveFinished: (end: HostEnd) => void = () => undefined;
+  private player: RunningPlayer | null = null;
+  private lifecycle: Promise<void> = Promise.resolve();
+  private stopping: Promise<void> | null = null;
+  private generation = 0;
+
+  constructor(private readonly options: WebPlayerHostOptions) {
+    this.args = [...(options.args ?? [])];
+    this.entry = options.entry ?? defaultEntry(this.args);
+    const run = findEntry(this.entry);
+    if (run === undefined) throw new UnknownEntryError(this.entry, Object.keys(namedEntries));
+    this.run = run;
+    this.sink = options.onUncaughtFailure ?? ((failure) => this.message(`Uncaught failure: ${describeFailure(failure)}`));
+    this.screenshots = options.screenshotPath === undefined ? null : new ScreenshotWriter(options.screenshotPath);
+    this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
+    this.ready = this.step(() => this.startPlayer());
+    unawaited(this.ready.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
+  }
+
+  /** The device the entry runs on now; a new one after each restart. */
+  get device(): ChromiumDevice | null {
+    return this.player?.device ?? null;
+  }
+
+  /** Removes the app (its tear-down runs), closes the browser and resolves once none of its processes is left. */
+  async close(): Promise<void> {
+    await this.stop({ reason: 'closed' });
+  }
+
+  private stop(end: HostEnd): Promise<void> {
+    this.stopping ??= this.step(() => this.stopPlayer()).then(() => this.resolveFinished(end));
+    return this.stopping;
+  }
+
+  /** Runs lifecycle steps one after the other, so a stop asked for during a start waits for it. */
+  private step(task: () => Promise<void>): Promise<void> {
+    const result = this.lifecycle.then(task);
+    this.lifecycle = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  private async startPlayer(): Promise<void> {
+    const generation = ++this.generation;
+    const device = await launchChromiumDevice({
+      display: this.options.display,
+      headless: this.options.headless,
+      executablePath: this.options.chromium,
+      extraArgs: this.options.chromiumArgs,
+      openWith: this.options.openWith,
+      hostHandler: createHostHandler(this.options.reply ?? 'ok', (call) => this.options.onHostCall?.(call)),
+      onDebugLog: (message) => this.debugLog(generation, message),
+      onDeviceLog: (message) => this.message(message),
+      onUncaughtFailure: this.sink,
+      onToolkitFailure: this.options.onToolkitFailure ?? ((failure, context) => this.message(`Failure while ${context}: ${describeFailure(failure)}`)),
+      onRendererCrash: () => this.onRendererCrash(generation),
+      onBrowserExit: () => this.onBrowserExit(generation),
+    });
+    const stopAsked = this.stopping !== null;
+    this.player = { device, uninstall: stopAsked ? () => undefined : installPlatform(device.binding) };
+    this.message(`Browser started (pid ${device.browserPid ?? 'unknown'})`);
+    if (!stopAsked) this.run(this.args);
+  }
+
+  private async stopPlayer(): Promise<void> {
+    const player = this.player;
+    this.player = null;
+    if (player === null) return;
+    player.device.toolkit.removeApp();
+    player.uninstall();
+    await player.device.close();
+  }
+
+  private debugLog(generation: number, message: string): void {
+    this.options.onDebugLog?.(message);
+    const device = this.player?.device;
+    if (this.screenshots === null || device === undefined || generation !== this.generation || !message.startsWith(PAGE_FINISHED)) return;
+    const path = this.screenshots.path;
+    unawaited(
+      this.screenshots.write(() => device.screenshot()).then(() => this.message(`Screenshot written to ${path}`)),
+      this.sink,
+    );
+  }
+
+  private onRendererCrash(generation: number): void {
+    if (generation !== this.generation || this.stopping !== null) return;
+    const crashes = this.crashes.record(Date.now());
+    if (crashes >= CRASH_LIMIT) {
+      this.message(`The page crashed ${crashes} times within a minute; giving up`);
+      unawaited(this.stop({ reason: 'crashedTooOften', crashes }), this.sink);
+      return;
+    }
+    this.message(`The page crashed; starting ${this.entry} afresh with the same arguments`);
+    const restart = this.step(async () => {
+      await this.stopPlayer();
+      if (this.stopping === null) await this.startPlayer();
+    });
+    unawaited(restart.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
+  }
+
+  private onBrowserExit(generation: number): void {
+    if (generation !== this.generation || this.stopping !== null) return;
+    this.message('The browser exited by itself; stopping');
+    unawaited(this.stop({ reason: 'browserExited' }), this.sink);
+  }
+
+  private message(text: string): void {
+    (this.options.onMessage ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
+  }
+}

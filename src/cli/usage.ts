@@ -1,0 +1,20 @@
+/** The command's help text. */
+export const USAGE = `Usage: webplayer [options] [--] [ARG...]
+
+Shows one web page as a locked full-screen player and prints each call the player makes on its
+"webplayer" channel as one JSON line on stdout; the debug log goes to stderr.
+
+  ARG...               arguments for the entry; for openWebPlayer the first is the start address
+  --entry NAME         the named entry to start (default: openWebPlayer when ARGs are given, otherwise main)
+  --open-with PROGRAM  the program that opens "#open" addresses in another application (default: xdg-open);
+                       it is run without a shell, with the address as its one argument
+  --reply MODE         how the host answers "webplayer" calls: ok (default: success with the integer 0), error, empty
+  --display WxH        the display's logical size (default 1280x720)
+  --headless, --headed (default: headed when a display server is available)
+  --chromium PATH      the browser binary (default: $CHROMIUM_PATH, then chromium on PATH)
+  --screenshot FILE    write a PNG of the display each time the start page finishes loading
+  -h, --help           show this text
+
+Exit status: 0 when stopped by SIGINT or SIGTERM, 1 when the browser failed or exited by itself,
+2 for a bad command line or an unknown entry, 3 when the page crashed 3 times within a minute.
+`;

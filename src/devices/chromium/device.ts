@@ -1,0 +1,171 @@
+import { randomUUID } from 'node:crypto';
+import type { CDPSession } from 'playwright-core';
+import { AppRuntime, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
+import { ChromiumDisplay, DEFAULT_DISPLAY_SIZE } from './display.js';
+import { EngineWork } from './engine_work.js';
+import { launchEngine, type Engine } from './launch.js';
+import { ProgramLauncher } from './launcher.js';
+import { InProcessMessenger, type HostHandler } from './messenger.js';
+import { findOwnChild, killProcessGroupMembers, waitForProcessGroupGone } from './processes.js';
+import { ChromiumSystemUi } from './system_ui.js';
+import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './webview/facility.js';
+import { BrowserWindow } from './window.js';
+
+/** How to start a Chromium device and where it reports. Every callback is optional; unset ones write to stderr. */
+export interface ChromiumDeviceOptions {
+  /** The display's logical size in its natural orientation; default 1280x720. */
+  readonly display?: DisplayMetrics | undefined;
+  /** Default true. A headed browser shows its page in a window that sticky immersive mode makes full-screen. */
+  readonly headless?: boolean | undefined;
+  /** The browser binary; default $CHROMIUM_PATH, then `chromium` on PATH. */
+  readonly executablePath?: string | undefined;
+  /** Extra Chromium flags. */
+  readonly extraArgs?: readonly string[] | undefined;
+  /** The program that opens addresses in another application; default xdg-open. */
+  readonly openWith?: string | undefined;
+  /** The host application's side of the channels; without one every channel has no handler. */
+  readonly hostHandler?: HostHandler | undefined;
+  /** The module's debug log, message by message. */
+  readonly onDebugLog?: ((message: string) => void) | undefined;
+  /** The device's own messages: system UI changes, engine limits, crashes. */
+  readonly onDeviceLog?: ((message: string) => void) | undefined;
+  /** Failures of work that nobody awaits. The device goes on after each. */
+  readonly onUncaughtFailure?: UncaughtFailureSink | undefined;
+  /** Failures raised in a call the toolkit made (a set-up that throws, for one). */
+  readonly onToolkitFailure?: ToolkitFailureReporter | undefined;
+  /** The page's renderer crashed: the page cannot be used again. */
+  readonly onRendererCrash?: (() => void) | undefined;
+  /** The browser went away without being closed. */
+  readonly onBrowserExit?: (() => void) | undefined;
+}
+
+/** A running Chromium device. */
+export interface ChromiumDevice {
+  /** The platform to install before an entry runs. */
+  readonly binding: PlatformBinding;
+  /** The toolkit the binding carries; `removeApp()` tears the running app down. */
+  readonly toolkit: AppRuntime;
+  /** The engine objects, for hosts and tests that look inside. */
+  readonly engine: Engine;
+  /** The browser's process ID (also its process group), or null when /proc did not tell it. */
+  readonly browserPid: number | null;
+  /** A PNG of what the display shows. */
+  screenshot(): Promise<Uint8Array>;
+  /** Closes the browser and waits until none of its processes is left. Safe to call more than once. */
+  close(): Promise<void>;
+}
+
+/** Starts Chromium and builds the device around its one page. */
+export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
+  // Playwright does not tell the browser's PID; a marker on its command line finds it in /proc.
+  const marker = `--webplayer-device=${randomUUID()}`;
+  const headless = options.headless ?? true;
+  const engine = await launchEngine({ executablePath: options.executablePath, headless, extraArgs: [...(options.extraArgs ?? []), marker] });
+  const browserPid = findOwnChild(marker);
+  try {
+    const pageSession = await engine.context.newCDPSession(engine.page);
+    const device = new ChromiumDeviceImpl(engine, pageSession, browserPid, headless, options);
+    await device.start();
+    return device;
+  } catch (failure) {
+    await closeEngine(engine, browserPid);
+    throw failure;
+  }
+}
+
+class ChromiumDeviceImpl implements ChromiumDevice {
+  readonly binding: PlatformBinding;
+  readonly toolkit: AppRuntime;
+  private readonly work: EngineWork;
+  private readonly facility: ChromiumWebViewFacility;
+  private readonly display: ChromiumDisplay;
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    readonly engine: Engine,
+    pageSession: CDPSession,
+    readonly browserPid: number | null,
+    headless: boolean,
+    private readonly options: ChromiumDeviceOptions,
+  ) {
+    const sink = safeSink(options.onUncaughtFailure ?? writeUncaughtFailure);
+    const deviceLog = options.onDeviceLog ?? writeLine;
+    this.work = new EngineWork(sink);
+    this.facility = createChromiumWebViewFacility(engine, { reportUncaughtFailure: sink, deviceLog });
+    this.display = new ChromiumDisplay(options.display ?? DEFAULT_DISPLAY_SIZE, engine.page, pageSession, this.facility, this.work);
+    this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);
+    const window = headless ? null : new BrowserWindow(engine.browserSession, pageSession);
+    this.binding = {
+      toolkit: this.toolkit,
+      systemUi: new ChromiumSystemUi(window, this.display, this.work, deviceLog),
+      webViews: this.facility,
+      launcher: new ProgramLauncher(options.openWith),
+      messenger: new InProcessMessenger(options.hostHandler),
+      debugLog: { write: options.onDebugLog ?? writeLine },
+      reportUncaughtFailure: sink,
+    };
+    engine.page.on('crash', () => this.onCrash(deviceLog));
+    engine.browser.on('disconnected', () => this.onDisconnected(deviceLog));
+  }
+
+  start(): Promise<void> {
+    return this.display.applyScreen();
+  }
+
+  screenshot(): Promise<Uint8Array> {
+    return this.display.screenshot();
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    // Let the last changes (a tear-down's, say) reach the engine, but never wait long for a stuck one.
+    await Promise.race([this.work.settled(), delay(1000)]);
+    await this.work.stop();
+    await this.facility.dispose().catch(() => undefined);
+    await closeEngine(this.engine, this.browserPid);
+  }
+
+  private onCrash(deviceLog: (message: string) => void): void {
+    deviceLog('The page\'s renderer crashed; the page cannot be used again');
+    this.options.onRendererCrash?.();
+  }
+
+  private onDisconnected(deviceLog: (message: string) => void): void {
+    if (this.closing !== undefined) return;
+    this.closing = this.work.stop().then(() => closeEngine(this.engine, this.browserPid));
+    deviceLog('The browser exited unexpectedly');
+    this.options.onBrowserExit?.();
+  }
+}
+
+/** Closes the browser, then ends whatever of its process group is still there. */
+async function closeEngine(engine: Engine, browserPid: number | null): Promise<void> {
+  await Promise.race([engine.browser.close().catch(() => undefined), delay(5000)]);
+  if (browserPid === null) return;
+  killProcessGroupMembers(browserPid);
+  await waitForProcessGroupGone(browserPid, 2000);
+}
+
+function safeSink(sink: UncaughtFailureSink): UncaughtFailureSink {
+  return (failure) => {
+    try {
+      sink(failure);
+    } catch {
+      // The sink is the last resort: a failure inside it has nowhere else to go.
+    }
+  };
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
+
+const writeLine = (message: string): void => {
+  process.stderr.write(`${message}\n`);
+};
+
+const writeUncaughtFailure: UncaughtFailureSink = (failure) => writeLine(`Uncaught failure: ${String(failure)}`);
+
+const writeToolkitFailure: ToolkitFailureReporter = (failure, context) => writeLine(`Failure while ${context}: ${String(failure)}`);

@@ -1,0 +1,50 @@
+import type { ControllerCreationParams, WebViewController } from '../../../platform/index.js';
+import type { Engine } from '../launch.js';
+import { ChromiumWebViewController } from './controller.js';
+import { UnsupportedWebViewRequestError } from './errors.js';
+import type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationLock } from './facility.js';
+
+// Nothing is painted under the view until the display says what its box is filled with.
+const NO_UNDERLAY = 0x00000000;
+
+let lastControllerId = 0;
+
+/** The web view facility on one Chromium page: at most one controller, which owns the page. */
+export class ChromiumFacility implements ChromiumWebViewFacility {
+  private controller: ChromiumWebViewController | null = null;
+  private underlay = NO_UNDERLAY;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly hooks: ChromiumFacilityHooks,
+    private readonly installLock: InstallNavigationLock,
+  ) {}
+
+  get hasController(): boolean {
+    return this.controller !== null;
+  }
+
+  createController(params: ControllerCreationParams): WebViewController {
+    if (this.controller !== null) {
+      throw new UnsupportedWebViewRequestError(`The page already has web view controller ${this.controller.element.controllerId}: the Chromium device shows one web view per page`);
+    }
+    lastControllerId += 1;
+    this.controller = new ChromiumWebViewController(this.engine, this.hooks, this.installLock, params, lastControllerId, this.underlay);
+    return this.controller;
+  }
+
+  setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    // The device talks to the engine over a pipe and never opens a debugging port, so off is the state it is in.
+    if (!enabled) return Promise.resolve();
+    return Promise.reject(new UnsupportedWebViewRequestError('Cannot switch web contents debugging on: the Chromium device never opens a debugging endpoint'));
+  }
+
+  setUnderlayColor(argb: number): Promise<void> {
+    this.underlay = argb;
+    return this.controller?.setUnderlayColor(argb) ?? Promise.resolve();
+  }
+
+  async dispose(): Promise<void> {
+    await this.controller?.dispose();
+  }
+}

@@ -1,0 +1,128 @@
+import type { CDPSession } from 'playwright-core';
+import {
+  checkLoadable, unawaited,
+  type ControllerCreationParams, type JavaScriptMode, type LoadRequestParams, type NavigationDelegate, type Uri, type WebViewController, type WebViewElement,
+} from '../../../platform/index.js';
+import type { Engine } from '../launch.js';
+import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
+import { composeOver, engineColor } from './background.js';
+import { DelegateDispatch } from './delegate_dispatch.js';
+import type { ChromiumFacilityHooks, InstallNavigationLock } from './facility.js';
+import { checkPlainGet } from './load_params.js';
+import { watchNetwork } from './network_events.js';
+import { PageEvents } from './page_events.js';
+import { openPageSession } from './page_session.js';
+import { DocumentPermissions } from './permissions.js';
+import { Subscriptions } from './subscriptions.js';
+
+const MEDIA_GESTURE_NOTE =
+  'Chromium cannot make media playback wait for a user gesture on one page: autoplay stays allowed for the whole browser';
+
+/** The web view controller of one Chromium page. */
+export class ChromiumWebViewController implements WebViewController {
+  readonly element: WebViewElement;
+  private readonly dispatch: DelegateDispatch;
+  private readonly events: PageEvents;
+  private readonly subscriptions = new Subscriptions();
+  private readonly session: Promise<CDPSession>;
+  private readonly lock: Promise<NavigationLock>;
+  /** Settles once every setting sent so far has been applied or has failed. */
+  private settingsDone: Promise<unknown> = Promise.resolve();
+  private viewBackground: number | null = null;
+  private requiresGesture = false;
+
+  constructor(
+    private readonly engine: Engine,
+    private readonly hooks: ChromiumFacilityHooks,
+    installLock: InstallNavigationLock,
+    params: ControllerCreationParams,
+    controllerId: number,
+    private underlay: number,
+  ) {
+    this.element = { kind: 'webView', controllerId };
+    this.dispatch = new DelegateDispatch(hooks.reportUncaughtFailure);
+    const permissions = new DocumentPermissions(engine.context, params.onPermissionRequest, hooks);
+    this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
+    watchNetwork(engine.page, this.events, this.subscriptions);
+    this.session = openPageSession(engine, this.events, this.subscriptions);
+    // The lock goes on before anything can load; until a delegate is attached it refuses everything.
+    this.lock = installLock(engine, this.lockHooks());
+    unawaited(Promise.all([this.session, this.lock]), hooks.reportUncaughtFailure);
+  }
+
+  /** Whether the player asked for media playback to wait for a user gesture (the engine cannot). */
+  get mediaPlaybackRequiresUserGesture(): boolean {
+    return this.requiresGesture;
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.setting((session) => session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }));
+  }
+
+  setBackgroundColor(argb: number): Promise<void> {
+    this.viewBackground = argb;
+    return this.applyBackground();
+  }
+
+  /** The colour painted under the view changed. */
+  setUnderlayColor(argb: number): Promise<void> {
+    this.underlay = argb;
+    return this.viewBackground === null ? Promise.resolve() : this.applyBackground();
+  }
+
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.requiresGesture = required;
+    if (required) this.hooks.deviceLog(MEDIA_GESTURE_NOTE);
+    return Promise.resolve();
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this.dispatch.attach(delegate);
+    return Promise.resolve();
+  }
+
+  loadRequest(uri: Uri, params: LoadRequestParams): Promise<void> {
+    checkLoadable(uri);
+    try {
+      checkPlainGet(uri.href, params);
+    } catch (refusal) {
+      return Promise.reject(refusal as Error);
+    }
+    return this.loadWhenReady(uri.href);
+  }
+
+  async dispose(): Promise<void> {
+    this.subscriptions.removeAll();
+    const [session, lock] = await Promise.allSettled([this.session, this.lock]);
+    if (lock.status === 'fulfilled') await lock.value.dispose();
+    if (session.status === 'fulfilled' && !this.engine.page.isClosed()) await session.value.detach();
+  }
+
+  private lockHooks(): NavigationLockHooks {
+    return {
+      decide: (url) => this.dispatch.decide(url),
+      onNavigationAllowed: (url) => this.events.pageStarted(url),
+      reportUncaughtFailure: (failure) => this.dispatch.reportOnce(failure),
+      deviceLog: this.hooks.deviceLog,
+    };
+  }
+
+  // Settings sent before the load take effect before its document does.
+  private async loadWhenReady(href: string): Promise<void> {
+    const settingsBefore = this.settingsDone;
+    const [, lock] = await Promise.all([this.session, this.lock]);
+    await settingsBefore;
+    await lock.load(href);
+  }
+
+  private applyBackground(): Promise<void> {
+    const color = engineColor(composeOver(this.viewBackground ?? 0, this.underlay));
+    return this.setting((session) => session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
+  }
+
+  private setting(apply: (session: CDPSession) => Promise<unknown>): Promise<void> {
+    const applied = this.session.then(apply).then(() => undefined);
+    this.settingsDone = Promise.allSettled([this.settingsDone, applied]);
+    return applied;
+  }
+}

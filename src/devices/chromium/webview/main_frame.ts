@@ -1,0 +1,93 @@
+import type { CDPSession } from 'playwright-core';
+import type { Subscriptions } from './subscriptions.js';
+
+/** A document of the main frame, as it was committed. */
+export interface CommittedDocument {
+  /** The address the document was loaded from (for an error page, the address that failed). */
+  readonly url: string;
+  /** Its origin, as the engine serialises it. */
+  readonly origin: string;
+}
+
+/** What the main frame's life means to the page events. */
+export interface MainFrameSink {
+  committed(document: CommittedDocument): void;
+  /** A history update within the current document (fragment, pushState, replaceState). */
+  urlChanged(url: string): void;
+  contentLoaded(): void;
+  /** The current document finished loading; once per document. */
+  finished(url: string): void;
+}
+
+interface EngineFrame {
+  readonly id: string;
+  readonly parentId?: string | undefined;
+  readonly loaderId: string;
+  readonly url: string;
+  readonly urlFragment?: string | undefined;
+  readonly unreachableUrl?: string | undefined;
+  readonly securityOrigin: string;
+}
+
+interface CurrentDocument {
+  readonly loaderId: string;
+  readonly url: string;
+  finished: boolean;
+}
+
+/** Follows the main frame's documents on a page-level session. */
+export class MainFrameWatcher {
+  private mainFrameId: string | null = null;
+  private current: CurrentDocument | null = null;
+
+  constructor(private readonly sink: MainFrameSink) {}
+
+  /** Listens on `session`; call before `Page.enable` so that nothing is missed. */
+  listen(session: CDPSession, subscriptions: Subscriptions): void {
+    const onNavigated = ({ frame }: { frame: EngineFrame }): void => this.navigated(frame);
+    const onWithinDocument = ({ frameId, url }: { frameId: string; url: string }): void => this.withinDocument(frameId, url);
+    const onLifecycle = ({ frameId, loaderId, name }: { frameId: string; loaderId: string; name: string }): void => this.lifecycle(frameId, loaderId, name);
+    const onStopped = ({ frameId }: { frameId: string }): void => this.stopped(frameId);
+    session.on('Page.frameNavigated', onNavigated);
+    session.on('Page.navigatedWithinDocument', onWithinDocument);
+    session.on('Page.lifecycleEvent', onLifecycle);
+    session.on('Page.frameStoppedLoading', onStopped);
+    subscriptions.add(() => {
+      session.off('Page.frameNavigated', onNavigated);
+      session.off('Page.navigatedWithinDocument', onWithinDocument);
+      session.off('Page.lifecycleEvent', onLifecycle);
+      session.off('Page.frameStoppedLoading', onStopped);
+    });
+  }
+
+  private navigated(frame: EngineFrame): void {
+    if (frame.parentId !== undefined) return;
+    this.mainFrameId = frame.id;
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    this.current = { loaderId: frame.loaderId, url, finished: false };
+    this.sink.committed({ url, origin: frame.securityOrigin });
+  }
+
+  private withinDocument(frameId: string, url: string): void {
+    if (frameId === this.mainFrameId) this.sink.urlChanged(url);
+  }
+
+  private lifecycle(frameId: string, loaderId: string, name: string): void {
+    if (frameId !== this.mainFrameId || loaderId !== this.current?.loaderId) return;
+    if (name === 'DOMContentLoaded') this.sink.contentLoaded();
+    else if (name === 'load') this.finish();
+  }
+
+  // A refused navigation during the first load can swallow the load event; the stop of loading
+  // still comes, and it stands in for it.
+  private stopped(frameId: string): void {
+    if (frameId === this.mainFrameId) this.finish();
+  }
+
+  private finish(): void {
+    const document = this.current;
+    if (document === null || document.finished) return;
+    document.finished = true;
+    this.sink.finished(document.url);
+  }
+}

@@ -1,0 +1,60 @@
+import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
+import type { DelegateDispatch } from './delegate_dispatch.js';
+import type { CommittedDocument, MainFrameSink } from './main_frame.js';
+import type { NetworkSink } from './network_events.js';
+import { LoadProgress } from './progress.js';
+
+/** Turns what the engine says about the page into the page-event handlers' calls. */
+export class PageEvents implements MainFrameSink, NetworkSink {
+  private readonly progress: LoadProgress;
+
+  constructor(
+    private readonly dispatch: DelegateDispatch,
+    /** Called first at each commit of a main-frame document, with its origin. */
+    private readonly onDocument: (origin: string) => void,
+  ) {
+    this.progress = new LoadProgress((progress) => dispatch.deliver('onProgress', progress));
+  }
+
+  /** A main-frame navigation was let through (the player's own load or an allowed one). */
+  pageStarted(url: string): void {
+    this.dispatch.deliver('onPageStarted', url);
+    this.progress.navigationStarted();
+  }
+
+  committed({ url, origin }: CommittedDocument): void {
+    // Permissions first: the document's scripts may ask for them at once.
+    this.onDocument(origin);
+    this.dispatch.deliver('onUrlChange', url);
+    this.progress.committed();
+  }
+
+  urlChanged(url: string): void {
+    this.dispatch.deliver('onUrlChange', url);
+  }
+
+  contentLoaded(): void {
+    this.progress.contentLoaded();
+  }
+
+  finished(url: string): void {
+    this.progress.loaded();
+    this.dispatch.deliver('onPageFinished', url);
+  }
+
+  requestStarted(request: object): void {
+    this.progress.requestStarted(request);
+  }
+
+  requestEnded(request: object): void {
+    this.progress.requestEnded(request);
+  }
+
+  httpError(error: HttpResponseError): void {
+    this.dispatch.deliver('onHttpError', error);
+  }
+
+  resourceError(error: WebResourceError): void {
+    this.dispatch.deliver('onWebResourceError', error);
+  }
+}

@@ -1,0 +1,136 @@
+// Shared pieces of the Chromium web view tests: one browser and one server per file, a fresh
+// context per test, a stand-in navigation lock, and a delegate that records what it is told.
+import { createServer, type AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/launch.js';
+import { ChromiumFacility } from '../../../src/devices/chromium/webview/chromium_facility.js';
+import type { ChromiumWebViewFacility } from '../../../src/devices/chromium/webview/facility.js';
+import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
+import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVerdict, type PermissionRequestHandler, type WebResourceError, type WebViewController } from '../../../src/platform/index.js';
+
+export const TEST_FLAGS = ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, '--use-fake-device-for-media-stream'];
+
+/** The browser of one test file. */
+export async function launchTestEngine(): Promise<Engine> {
+  return launchEngine({ extraArgs: TEST_FLAGS });
+}
+
+/** A fresh context and page on `browser`, so that no test sees another's permissions or settings. */
+export async function freshEngine({ browser, browserSession }: { browser: Browser; browserSession: Engine['browserSession'] }): Promise<Engine> {
+  const context = await browser.newContext({ viewport: null, acceptDownloads: false });
+  const page = await context.newPage();
+  return { browser, context, page, browserSession };
+}
+
+/**
+ * Stands in for the navigation lock: the player's own load goes straight to the engine and counts
+ * as allowed; nothing else is watched. The hooks it was given are kept for the test.
+ */
+export class StandInLock {
+  hooks: NavigationLockHooks | null = null;
+
+  readonly install = async (engine: Engine, hooks: NavigationLockHooks): Promise<NavigationLock> => {
+    this.hooks = hooks;
+    const session = await engine.context.newCDPSession(engine.page);
+    return {
+      load: async (href) => {
+        hooks.onNavigationAllowed(href);
+        await session.send('Page.navigate', { url: href });
+      },
+      dispose: () => session.detach(),
+    };
+  };
+}
+
+export type PageEvent =
+  | { readonly kind: 'pageStarted'; readonly url: string }
+  | { readonly kind: 'progress'; readonly progress: number }
+  | { readonly kind: 'pageFinished'; readonly url: string }
+  | { readonly kind: 'urlChange'; readonly url: string | null }
+  | { readonly kind: 'httpError'; readonly error: HttpResponseError }
+  | { readonly kind: 'resourceError'; readonly error: WebResourceError };
+
+/** A delegate that records every page event in order and lets a test wait for one. */
+export class RecordingDelegate implements NavigationDelegate {
+  readonly events: PageEvent[] = [];
+  private waiters: Array<() => void> = [];
+
+  constructor(private readonly verdict: (url: string) => NavigationVerdict | Promise<NavigationVerdict> = () => 'refuse') {}
+
+  readonly onNavigationRequest = ({ url }: { url: string }): NavigationVerdict | Promise<NavigationVerdict> => this.verdict(url);
+  readonly onPageStarted = (url: string): void => this.record({ kind: 'pageStarted', url });
+  readonly onProgress = (progress: number): void => this.record({ kind: 'progress', progress });
+  readonly onPageFinished = (url: string): void => this.record({ kind: 'pageFinished', url });
+  readonly onUrlChange = (url: string | null): void => this.record({ kind: 'urlChange', url });
+  readonly onHttpError = (error: HttpResponseError): void => this.record({ kind: 'httpError', error });
+  readonly onWebResourceError = (error: WebResourceError): void => this.record({ kind: 'resourceError', error });
+
+  of<K extends PageEvent['kind']>(kind: K): Array<Extract<PageEvent, { kind: K }>> {
+    return this.events.filter((event): event is Extract<PageEvent, { kind: K }> => event.kind === kind);
+  }
+
+  /** Resolves once `condition` holds over the events seen so far; fails after `timeoutMs`. */
+  async waitFor(condition: (events: readonly PageEvent[]) => boolean, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!condition(this.events)) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`Timed out waiting for page events; got ${JSON.stringify(this.events)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => (clearTimeout(timer), resolve()));
+      });
+    }
+  }
+
+  /** Waits until `count` pages have finished loading. */
+  finished(count = 1): Promise<void> {
+    return this.waitFor(() => this.of('pageFinished').length >= count);
+  }
+
+  private record(event: PageEvent): void {
+    this.events.push(event);
+    for (const wake of this.waiters.splice(0)) wake();
+  }
+}
+
+/** Failures and device messages the facility reported. */
+export class FacilityReports {
+  readonly failures: unknown[] = [];
+  readonly deviceLog: string[] = [];
+  readonly hooks = {
+    reportUncaughtFailure: (failure: unknown): void => void this.failures.push(failure),
+    deviceLog: (message: string): void => void this.deviceLog.push(message),
+  };
+}
+
+/** A facility on a fresh page with a stand-in lock, and what it reports. */
+export async function openFacility(shared: Engine): Promise<{ engine: Engine; facility: ChromiumWebViewFacility; reports: FacilityReports; lock: StandInLock }> {
+  const engine = await freshEngine(shared);
+  const reports = new FacilityReports();
+  const lock = new StandInLock();
+  return { engine, facility: new ChromiumFacility(engine, reports.hooks, lock.install), reports, lock };
+}
+
+/** A port on 127.0.0.1 that was open a moment ago and now refuses connections. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export const PLAIN_GET = { method: 'get', headers: {}, body: null } as const;
+
+/** Makes the page's controller with `delegate` attached and loads `href` as the player's own load. */
+export async function loadPage(
+  facility: ChromiumWebViewFacility,
+  delegate: NavigationDelegate,
+  href: string,
+  onPermissionRequest: PermissionRequestHandler = () => undefined,
+): Promise<WebViewController> {
+  const controller = facility.createController({ onPermissionRequest });
+  await controller.setNavigationDelegate(delegate);
+  await controller.loadRequest(Uri.parse(href), PLAIN_GET);
+  return controller;
+}
