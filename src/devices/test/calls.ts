@@ -44,10 +44,7 @@ export class CallLog {
   }
 }
 
-/**
- * Settles a recorded call: resolves, or rejects with what `rejectCall` returns for it, so a test can
- * make any platform call fail later, as a real platform may.
- */
+/** Decides how a recorded call settles: the failure to reject with, or undefined to resolve, as a real platform may fail later. */
 export type CallOutcome = (call: PlatformCall) => unknown;
 
 /** Records `call` and returns the promise the platform hands back for it. */

@@ -61,6 +61,7 @@ const typedArrays: Vector[] = [
   { name: 'Float64Array padded to 8', value: new Float64Array([1]), bytes: bytes(10, 1, times(0, 6), times(0, 6), 0xf0, 0x3f) },
   { name: 'empty Float64Array still padded', value: new Float64Array([]), bytes: bytes(10, 0, times(0, 6)) },
   { name: 'BigInt64Array padded to 8', value: new BigInt64Array([-1n]), bytes: bytes(11, 1, times(0, 6), times(0xff, 8)) },
+  { name: 'Int32Array that views part of a larger buffer', value: new Int32Array([9, 7, 5]).subarray(1, 2), bytes: bytes(9, 1, 0, 0, 7, 0, 0, 0), decoded: new Int32Array([7]) },
   { name: 'Float32Array padded to 4', value: new Float32Array([1.5]), bytes: bytes(14, 1, 0, 0, 0, 0, 0xc0, 0x3f) },
 ];
 

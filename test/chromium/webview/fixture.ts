@@ -8,13 +8,11 @@ import { launchTestEngine, openFacility } from './harness.js';
  */
 export const test = base
   // Vitest reads the fixtures a fixture uses from this destructuring; these use none.
-  // eslint-disable-next-line no-empty-pattern
   .extend('browserEngine', { scope: 'file' }, async ({}, { onCleanup }) => {
     const engine = await launchTestEngine();
     onCleanup(() => engine.browser.close());
     return engine;
   })
-  // eslint-disable-next-line no-empty-pattern
   .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
     const server = await TestServer.start();
     onCleanup(() => server.close());

@@ -1,7 +1,6 @@
 // Shared pieces of the Chromium web view tests: one browser and one server per file, a fresh
 // context per test, a stand-in navigation lock, and a delegate that records what it is told.
 import { createServer, type AddressInfo } from 'node:net';
-import type { Browser } from 'playwright-core';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/launch.js';
 import { ChromiumFacility } from '../../../src/devices/chromium/webview/chromium_facility.js';
 import type { ChromiumWebViewFacility } from '../../../src/devices/chromium/webview/facility.js';
@@ -16,7 +15,7 @@ export async function launchTestEngine(): Promise<Engine> {
 }
 
 /** A fresh context and page on `browser`, so that no test sees another's permissions or settings. */
-export async function freshEngine({ browser, browserSession }: { browser: Browser; browserSession: Engine['browserSession'] }): Promise<Engine> {
+export async function freshEngine({ browser, browserSession }: Pick<Engine, 'browser' | 'browserSession'>): Promise<Engine> {
   const context = await browser.newContext({ viewport: null, acceptDownloads: false });
   const page = await context.newPage();
   return { browser, context, page, browserSession };

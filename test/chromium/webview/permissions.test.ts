@@ -1,0 +1,80 @@
+import { describe, expect } from 'vitest';
+import { PlatformCallbackError } from '../../../src/devices/chromium/webview/errors.js';
+import { unawaited, Uri, type PermissionRequest } from '../../../src/platform/index.js';
+import { test } from './fixture.js';
+import { loadPage, PLAIN_GET, RecordingDelegate } from './harness.js';
+
+// Asks for camera and microphone before anything else on the page and tells the server how it went.
+const ASKS_FOR_MEDIA_AT_ONCE = `<script>
+  navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+    (stream) => fetch('/media?' + stream.getTracks().map((track) => track.kind).sort().join('+')),
+    (error) => fetch('/media?' + error.name));
+</script>`;
+
+const QUERY_STATES = async (): Promise<Record<string, string>> => {
+  const names = { camera: { name: 'camera' }, microphone: { name: 'microphone' }, midiSysex: { name: 'midi', sysex: true }, geolocation: { name: 'geolocation' }, notifications: { name: 'notifications' } };
+  const states: Record<string, string> = {};
+  for (const [kind, descriptor] of Object.entries(names)) states[kind] = (await navigator.permissions.query(descriptor as PermissionDescriptor)).state;
+  return states;
+};
+
+describe('permissions of the Chromium web view', () => {
+  test('the start page gets camera and microphone at once when the handler grants them, and nothing else', async ({ web, server }) => {
+    server.serve('/start', ASKS_FOR_MEDIA_AT_ONCE);
+    const requests: PermissionRequest[] = [];
+    const delegate = new RecordingDelegate();
+    await loadPage(web.facility, delegate, `${server.origin}/start`, (request) => {
+      requests.push(request);
+      unawaited(request.grant(), web.reports.hooks.reportUncaughtFailure);
+    });
+    await delegate.finished();
+    await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path).toBe('/media?audio+video');
+
+    expect(requests.map((request) => [...request.types])).toEqual([['camera', 'microphone', 'protectedMediaIdentifier', 'midiSysex']]);
+    expect(await web.engine.page.evaluate(QUERY_STATES)).toEqual({ camera: 'granted', microphone: 'granted', midiSysex: 'granted', geolocation: 'denied', notifications: 'denied' });
+    const position = await web.engine.page.evaluate(() => new Promise((settle) => navigator.geolocation.getCurrentPosition(() => settle('located'), (error) => settle(error.code))));
+    expect(position).toBe(1 /* PERMISSION_DENIED */);
+    expect(web.reports.failures).toEqual([]);
+  });
+
+  test('a grant holds for its own origin only; a denial denies', async ({ web, server }) => {
+    server.serve('/start', '<p>start</p>');
+    server.serve('/other', ASKS_FOR_MEDIA_AT_ONCE);
+    // One answer per document: the start page on 127.0.0.1, then /other on localhost twice.
+    const answers = ['grant', 'none', 'deny'] as const;
+    const delegate = new RecordingDelegate();
+    const controller = await loadPage(web.facility, delegate, `${server.origin}/start`, (request) => {
+      const answer = answers[delegate.of('urlChange').length - 1];
+      if (answer === 'grant') unawaited(request.grant(), web.reports.hooks.reportUncaughtFailure);
+      if (answer === 'deny') unawaited(request.deny(), web.reports.hooks.reportUncaughtFailure);
+    });
+    await delegate.finished();
+    await controller.loadRequest(Uri.parse(`${server.crossOrigin}/other`), PLAIN_GET);
+    await delegate.finished(2);
+    await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path).toBe('/media?NotAllowedError');
+    expect((await web.engine.page.evaluate(QUERY_STATES))['camera']).toBe('prompt');
+
+    await web.engine.page.reload();
+    await delegate.finished(3);
+    expect((await web.engine.page.evaluate(QUERY_STATES))['camera']).toBe('denied');
+  });
+
+  test('protected media identifiers are noted once as not grantable; a throwing handler is reported', async ({ web, server }) => {
+    server.serve('/start', '<p>start</p>');
+    const delegate = new RecordingDelegate();
+    let asked = 0;
+    await loadPage(web.facility, delegate, `${server.origin}/start`, (request) => {
+      asked += 1;
+      unawaited(request.grant(), web.reports.hooks.reportUncaughtFailure);
+      if (asked === 2) throw new Error('handler broke');
+    });
+    await delegate.finished();
+    await web.engine.page.reload();
+    await delegate.finished(2);
+
+    expect(asked).toBe(2);
+    expect(web.reports.deviceLog.filter((line) => line.includes('protected media identifiers'))).toHaveLength(1);
+    expect(web.reports.failures).toEqual([expect.any(PlatformCallbackError)]);
+    expect((web.reports.failures[0] as PlatformCallbackError).handler).toBe('onPermissionRequest');
+  });
+});
