@@ -6,6 +6,7 @@ export * from './system_ui.js';
 export * from './messenger.js';
 export * from './method_channel.js';
 export * from './codec/method_codec.js';
+export { StandardMessageCodec } from './codec/message_codec.js';
 export * from './launcher.js';
 export * from './uri.js';
 export * from './toolkit/toolkit.js';

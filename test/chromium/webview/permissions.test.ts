@@ -42,9 +42,10 @@ describe('permissions of the Chromium web view', () => {
     server.serve('/other', ASKS_FOR_MEDIA_AT_ONCE);
     // One answer per document: the start page on 127.0.0.1, then /other on localhost twice.
     const answers = ['grant', 'none', 'deny'] as const;
+    let documents = 0;
     const delegate = new RecordingDelegate();
     const controller = await loadPage(web.facility, delegate, `${server.origin}/start`, (request) => {
-      const answer = answers[delegate.of('urlChange').length - 1];
+      const answer = answers[documents++];
       if (answer === 'grant') unawaited(request.grant(), web.reports.hooks.reportUncaughtFailure);
       if (answer === 'deny') unawaited(request.deny(), web.reports.hooks.reportUncaughtFailure);
     });

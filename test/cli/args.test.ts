@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { parseCommandLine, UsageError, type CommandEnvironment, type CommandOptions } from '../../src/cli/index.js';
+
+const NO_DISPLAY: CommandEnvironment = {};
+const X11: CommandEnvironment = { DISPLAY: ':0' };
+const WAYLAND: CommandEnvironment = { WAYLAND_DISPLAY: 'wayland-0' };
+
+const DEFAULTS: CommandOptions = {
+  entry: 'main',
+  args: [],
+  openWith: undefined,
+  reply: 'ok',
+  display: { width: 1280, height: 720 },
+  headless: true,
+  chromium: undefined,
+  screenshot: undefined,
+  chromiumArgs: [],
+};
+
+describe('parseCommandLine', () => {
+  const accepted = [
+    { name: 'nothing starts main headless without a display server', argv: [], env: NO_DISPLAY, expected: {} },
+    { name: 'an argument starts openWebPlayer with it', argv: ['http://127.0.0.1/'], expected: { entry: 'openWebPlayer', args: ['http://127.0.0.1/'] } },
+    { name: 'an empty argument still counts', argv: [''], expected: { entry: 'openWebPlayer', args: [''] } },
+    { name: 'a named entry without arguments gets none', argv: ['--entry', 'openWebPlayer'], expected: { entry: 'openWebPlayer', args: [] } },
+    { name: 'arguments are kept exactly, blanks and case included', argv: [' HTTP://A/ ', 'two'], expected: { entry: 'openWebPlayer', args: [' HTTP://A/ ', 'two'] } },
+    { name: 'options may follow arguments', argv: ['http://a/', '--reply', 'error'], expected: { entry: 'openWebPlayer', args: ['http://a/'], reply: 'error' } },
+    { name: 'after -- everything is an argument', argv: ['--', '--headless', '-x'], expected: { entry: 'openWebPlayer', args: ['--headless', '-x'] } },
+    { name: 'a lone dash is an argument', argv: ['-'], expected: { entry: 'openWebPlayer', args: ['-'] } },
+    { name: 'values may be joined with =', argv: ['--reply=empty', '--display=800x600'], expected: { reply: 'empty', display: { width: 800, height: 600 } } },
+    { name: 'a value may start with a dash', argv: ['--entry', '-odd'], expected: { entry: '-odd' } },
+    { name: 'every option with a value', argv: ['--open-with', '/bin/echo', '--chromium', '/opt/c', '--screenshot', 'shot.png', '--display', '720x1280'], expected: { openWith: '/bin/echo', chromium: '/opt/c', screenshot: 'shot.png', display: { width: 720, height: 1280 } } },
+    { name: 'a later option overrides an earlier one', argv: ['--reply', 'error', '--reply', 'ok'], expected: { reply: 'ok' } },
+    { name: 'headed by default with X11', argv: [], env: X11, expected: { headless: false } },
+    { name: 'headed by default with Wayland', argv: [], env: WAYLAND, expected: { headless: false } },
+    { name: '--headless wins over a display server', argv: ['--headless'], env: X11, expected: { headless: true } },
+    { name: '--headed with a display server', argv: ['--headless', '--headed'], env: X11, expected: { headless: false } },
+    { name: 'an empty DISPLAY is no display server', argv: [], env: { DISPLAY: '' }, expected: { headless: true } },
+    { name: 'extra Chromium flags come as a JSON list', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '["--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1", "--lang=de"]' }, expected: { chromiumArgs: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--lang=de'] } },
+  ] as const;
+
+  for (const c of accepted) {
+    it(`accepts: ${c.name}`, () => {
+      const parsed = parseCommandLine(c.argv, 'env' in c ? c.env : NO_DISPLAY);
+      expect(parsed).toEqual({ kind: 'run', options: { ...DEFAULTS, ...c.expected } });
+    });
+  }
+
+  const refused = [
+    { name: 'an unknown option', argv: ['--fullscreen'], message: '"--fullscreen"' },
+    { name: 'an unknown short option', argv: ['-x'], message: '"-x"' },
+    { name: 'an unknown option joined with a value', argv: ['--colour=red'], message: '"--colour"' },
+    { name: 'a missing value', argv: ['--entry'], message: '--entry needs a value' },
+    { name: 'a value for a flag', argv: ['--headless=yes'], message: '"yes"' },
+    { name: 'an unknown reply mode', argv: ['--reply', 'OK'], message: 'ok, error, empty, not "OK"' },
+    { name: 'a display without a size', argv: ['--display', 'big'], message: '"big"' },
+    { name: 'a display of zero width', argv: ['--display', '0x720'], message: '"0x720"' },
+    { name: 'a display with a sign', argv: ['--display', '-1x720'], message: '"-1x720"' },
+    { name: 'a display too large', argv: ['--display', '20000x720'], message: '"20000x720"' },
+    { name: 'a display with blanks', argv: ['--display', '1280 x 720'], message: '"1280 x 720"' },
+    { name: 'an empty launcher program', argv: ['--open-with', ''], message: '--open-with' },
+    { name: 'an empty screenshot file', argv: ['--screenshot='], message: '--screenshot' },
+    { name: '--headed without a display server', argv: ['--headed'], message: 'neither DISPLAY nor WAYLAND_DISPLAY' },
+    { name: 'Chromium flags that are not a JSON list', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '--lang=de' }, message: 'WEBPLAYER_CHROMIUM_ARGS' },
+    { name: 'Chromium flags that are not all texts', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '["--a", 1]' }, message: '["--a", 1]' },
+  ] as const;
+
+  for (const c of refused) {
+    it(`refuses ${c.name}`, () => {
+      const parse = (): unknown => parseCommandLine(c.argv, 'env' in c ? c.env : NO_DISPLAY);
+      expect(parse).toThrow(UsageError);
+      expect(parse).toThrow(c.message);
+    });
+  }
+
+  it('answers --help and -h with help, whatever else is given', () => {
+    expect(parseCommandLine(['--help'], NO_DISPLAY)).toEqual({ kind: 'help' });
+    expect(parseCommandLine(['http://a/', '-h', '--reply', 'error'], NO_DISPLAY)).toEqual({ kind: 'help' });
+  });
+});
