@@ -124,6 +124,7 @@ export class WebPlayerHost {
 
   private async startPlayer(): Promise<void> {
     const generation = ++this.generation;
+    this.message('Starting the browser');
     const device = await launchChromiumDevice({
       display: this.options.display,
       headless: this.options.headless,

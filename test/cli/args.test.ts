@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseCommandLine, UsageError, type CommandEnvironment, type CommandOptions } from '../../src/cli/index.js';
+import { parseCommandLine, type CommandEnvironment, type CommandOptions } from '../../src/cli/args.js';
+import { UsageError } from '../../src/cli/errors.js';
 
 const NO_DISPLAY: CommandEnvironment = {};
 const X11: CommandEnvironment = { DISPLAY: ':0' };
@@ -62,7 +63,7 @@ describe('parseCommandLine', () => {
     { name: 'an empty screenshot file', argv: ['--screenshot='], message: '--screenshot' },
     { name: '--headed without a display server', argv: ['--headed'], message: 'neither DISPLAY nor WAYLAND_DISPLAY' },
     { name: 'Chromium flags that are not a JSON list', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '--lang=de' }, message: 'WEBPLAYER_CHROMIUM_ARGS' },
-    { name: 'Chromium flags that are not all texts', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '["--a", 1]' }, message: '["--a", 1]' },
+    { name: 'Chromium flags that are not all texts', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '["--a", 1]' }, message: 'a JSON list of texts' },
   ] as const;
 
   for (const c of refused) {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
-import { AppRuntime, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
+import { AppRuntime, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
 import { ChromiumDisplay, DEFAULT_DISPLAY_SIZE } from './display.js';
 import { EngineWork } from './engine_work.js';
 import { launchEngine, type Engine } from './launch.js';
@@ -45,6 +45,8 @@ export interface ChromiumDevice {
   readonly binding: PlatformBinding;
   /** The toolkit the binding carries; `removeApp()` tears the running app down. */
   readonly toolkit: AppRuntime;
+  /** The display the toolkit shows on: its logical size follows the allowed orientations. */
+  readonly display: Display;
   /** The engine objects, for hosts and tests that look inside. */
   readonly engine: Engine;
   /** The browser's process ID (also its process group), or null when /proc did not tell it. */
@@ -78,7 +80,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   readonly toolkit: AppRuntime;
   private readonly work: EngineWork;
   private readonly facility: ChromiumWebViewFacility;
-  private readonly display: ChromiumDisplay;
+  readonly display: ChromiumDisplay;
   private closing: Promise<void> | undefined;
 
   constructor(

@@ -133,3 +133,21 @@ export async function loadPage(
   await controller.loadRequest(Uri.parse(href), PLAIN_GET);
   return controller;
 }
+
+/** The colour (RGBA) at (`x`, `y`) of a PNG screenshot, decoded by the browser itself on a page of its own. */
+export async function pixelAt(engine: Engine, png: Buffer, x: number, y: number): Promise<readonly number[]> {
+  const decoder = await engine.context.newPage();
+  try {
+    return await decoder.evaluate(async ({ base64, x, y }) => {
+      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2d context');
+      context.drawImage(bitmap, 0, 0);
+      return [...context.getImageData(x, y, 1, 1).data];
+    }, { base64: png.toString('base64'), x, y });
+  } finally {
+    await decoder.close();
+  }
+}

@@ -1,8 +1,8 @@
 import { describe, expect } from 'vitest';
 import { PlatformCallbackError } from '../../../src/devices/chromium/webview/errors.js';
-import type { NavigationDelegate } from '../../../src/platform/index.js';
+import { Uri, type NavigationDelegate } from '../../../src/platform/index.js';
 import { test } from './fixture.js';
-import { closedPort, loadPage, RecordingDelegate } from './harness.js';
+import { closedPort, loadPage, PLAIN_GET, RecordingDelegate } from './harness.js';
 
 describe('page events of the Chromium web view', () => {
   test('a load goes from page started through rising progress to page finished', async ({ web, server }) => {
@@ -25,6 +25,28 @@ describe('page events of the Chromium web view', () => {
     expect(progress.every((value, index) => index === 0 || value > (progress[index - 1] ?? 0))).toBe(true);
     expect(delegate.events.at(-1)).toEqual({ kind: 'pageFinished', url: href });
     expect(delegate.of('pageFinished')).toHaveLength(1);
+  });
+
+  test('a load started while the page is still loading has progress of its own', async ({ web, server }) => {
+    server.serve('/first', '<img src="/slow.png">');
+    server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 150 });
+    // The second page answers after the first has loaded, so that the first load ends in between.
+    server.serve('/second', '<p>second</p>', { delayMs: 500 });
+    const delegate = new RecordingDelegate();
+    const controller = await loadPage(web.facility, delegate, `${server.origin}/first`);
+    await delegate.waitFor(() => delegate.of('urlChange').length === 1);
+    await controller.loadRequest(Uri.parse(`${server.origin}/second`), PLAIN_GET);
+    await delegate.finished(2);
+
+    const secondStart = delegate.events.findIndex((event) => event.kind === 'pageStarted' && event.url.endsWith('/second'));
+    const after = delegate.events.slice(secondStart);
+    expect(after.filter((event) => event.kind === 'pageFinished')).toEqual([
+      { kind: 'pageFinished', url: `${server.origin}/first` },
+      { kind: 'pageFinished', url: `${server.origin}/second` },
+    ]);
+    const progress = after.flatMap((event) => (event.kind === 'progress' ? [event.progress] : []));
+    expect(progress.slice(0, 2)).toEqual([10, 20]);
+    expect(progress.at(-1)).toBe(100);
   });
 
   test('page finished names the loaded address although the page rewrote it while loading; every history update is an address change', async ({ web, server }) => {
@@ -55,6 +77,28 @@ describe('page events of the Chromium web view', () => {
     expect(delegate.of('pageFinished')).toEqual([{ kind: 'pageFinished', url: href }]);
     expect(delegate.of('pageStarted')).toHaveLength(1);
   });
+
+  for (const c of [
+    { name: 'the page stops itself', script: 'setTimeout(() => window.stop(), 20)' },
+    // A navigation dropped during the first load (here one that gets no content) swallows the load event.
+    { name: 'a navigation is dropped', script: 'setTimeout(() => (location.href = "/no-content"), 20)' },
+  ] as const) {
+    test(`a load cut short because ${c.name} still finishes, once`, async ({ web, server }) => {
+      server.serve('/start', `<script>${c.script}</script><img src="/slow.png">`);
+      server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
+      server.serve('/no-content', '', { status: 204 });
+      const delegate = new RecordingDelegate();
+      const href = `${server.origin}/start`;
+      await loadPage(web.facility, delegate, href);
+      await delegate.finished();
+      // The marker load shows that every earlier event has been delivered.
+      await web.engine.page.evaluate(() => fetch('/marker'));
+      await delegate.waitFor(() => delegate.of('httpError').length === 1);
+
+      expect(delegate.of('pageFinished')).toEqual([{ kind: 'pageFinished', url: href }]);
+      expect(delegate.of('progress').at(-1)).toEqual({ kind: 'progress', progress: 100 });
+    });
+  }
 
   test('HTTP errors of the page and of every kind of sub-resource arrive in order, cross-origin frames included', async ({ web, server }) => {
     server.serve('/broken-page', `<body><script>

@@ -29,7 +29,8 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
       throw new UnsupportedWebViewRequestError(`The page already has web view controller ${this.controller.element.controllerId}: the Chromium device shows one web view per page`);
     }
     lastControllerId += 1;
-    this.controller = new ChromiumWebViewController(this.engine, this.hooks, this.installLock, params, lastControllerId, this.underlay);
+    const setup = { engine: this.engine, hooks: this.hooks, installLock: this.installLock, controllerId: lastControllerId, underlay: this.underlay };
+    this.controller = new ChromiumWebViewController(setup, params);
     return this.controller;
   }
 

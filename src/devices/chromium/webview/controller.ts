@@ -18,9 +18,21 @@ import { Subscriptions } from './subscriptions.js';
 const MEDIA_GESTURE_NOTE =
   'Chromium cannot make media playback wait for a user gesture on one page: autoplay stays allowed for the whole browser';
 
+/** What a controller is made from, besides the player's creation settings. */
+export interface ControllerSetup {
+  readonly engine: Engine;
+  readonly hooks: ChromiumFacilityHooks;
+  readonly installLock: InstallNavigationLock;
+  readonly controllerId: number;
+  /** The colour under the view when the controller is made (ARGB). */
+  readonly underlay: number;
+}
+
 /** The web view controller of one Chromium page. */
 export class ChromiumWebViewController implements WebViewController {
   readonly element: WebViewElement;
+  private readonly engine: Engine;
+  private readonly hooks: ChromiumFacilityHooks;
   private readonly dispatch: DelegateDispatch;
   private readonly events: PageEvents;
   private readonly subscriptions = new Subscriptions();
@@ -29,17 +41,15 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles once every setting sent so far has been applied or has failed. */
   private settingsDone: Promise<unknown> = Promise.resolve();
   private viewBackground: number | null = null;
+  private underlay: number;
   private requiresGesture = false;
+  private disposed: Promise<void> | null = null;
 
-  constructor(
-    private readonly engine: Engine,
-    private readonly hooks: ChromiumFacilityHooks,
-    installLock: InstallNavigationLock,
-    params: ControllerCreationParams,
-    controllerId: number,
-    private underlay: number,
-  ) {
+  constructor({ engine, hooks, installLock, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
     this.element = { kind: 'webView', controllerId };
+    this.engine = engine;
+    this.hooks = hooks;
+    this.underlay = underlay;
     this.dispatch = new DelegateDispatch(hooks.reportUncaughtFailure);
     const permissions = new DocumentPermissions(engine.context, params.onPermissionRequest, hooks);
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
@@ -91,11 +101,10 @@ export class ChromiumWebViewController implements WebViewController {
     return this.loadWhenReady(uri.href);
   }
 
-  async dispose(): Promise<void> {
-    this.subscriptions.removeAll();
-    const [session, lock] = await Promise.allSettled([this.session, this.lock]);
-    if (lock.status === 'fulfilled') await lock.value.dispose();
-    if (session.status === 'fulfilled' && !this.engine.page.isClosed()) await session.value.detach();
+  /** Stops listening to the engine and takes the lock off; later calls wait for the first. */
+  dispose(): Promise<void> {
+    this.disposed ??= this.release();
+    return this.disposed;
   }
 
   private lockHooks(): NavigationLockHooks {
@@ -113,6 +122,16 @@ export class ChromiumWebViewController implements WebViewController {
     const [, lock] = await Promise.all([this.session, this.lock]);
     await settingsBefore;
     await lock.load(href);
+  }
+
+  private async release(): Promise<void> {
+    const [session, lock] = await Promise.allSettled([this.session, this.lock]);
+    this.subscriptions.removeAll();
+    try {
+      if (lock.status === 'fulfilled') await lock.value.dispose();
+    } finally {
+      if (session.status === 'fulfilled' && !this.engine.page.isClosed()) await session.value.detach();
+    }
   }
 
   private applyBackground(): Promise<void> {

@@ -17,6 +17,8 @@ export interface MainFrameSink {
   contentLoaded(): void;
   /** The current document finished loading; once per document. */
   finished(url: string): void;
+  /** The main frame stopped loading altogether (after `finished`, or for a navigation that was dropped). */
+  stopped(): void;
 }
 
 interface EngineFrame {
@@ -81,7 +83,9 @@ export class MainFrameWatcher {
   // A refused navigation during the first load can swallow the load event; the stop of loading
   // still comes, and it stands in for it.
   private stopped(frameId: string): void {
-    if (frameId === this.mainFrameId) this.finish();
+    if (frameId !== this.mainFrameId) return;
+    this.finish();
+    this.sink.stopped();
   }
 
   private finish(): void {

@@ -38,8 +38,12 @@ export class PageEvents implements MainFrameSink, NetworkSink {
   }
 
   finished(url: string): void {
-    this.progress.loaded();
+    this.progress.documentLoaded();
     this.dispatch.deliver('onPageFinished', url);
+  }
+
+  stopped(): void {
+    this.progress.stopped();
   }
 
   requestStarted(request: object): void {

@@ -43,10 +43,16 @@ export class LoadProgress {
   }
 
   contentLoaded(): void {
-    this.raise(AT_CONTENT_LOADED);
+    // Once another navigation has started, the old document's milestones are no longer its progress.
+    if (!this.startedSinceCommit) this.raise(AT_CONTENT_LOADED);
   }
 
-  loaded(): void {
+  documentLoaded(): void {
+    if (!this.startedSinceCommit) this.stopped();
+  }
+
+  /** The page is idle: whatever was started has ended, loaded or dropped. */
+  stopped(): void {
     this.raise(AT_LOAD);
     this.counting = false;
   }

@@ -24,3 +24,16 @@ export interface NavigationLock {
   /** Stops watching the engine. */
   dispose(): Promise<void>;
 }
+
+/**
+ * When the network interceptor runs. 'always': for the page's whole life, which holds every
+ * guarantee at the interceptor's cost on every request. 'onDemand': only around the lock's own
+ * document loads and while the page holds a cross-origin frame; sub-resource HTTP authentication is
+ * then not cancelled, and a popup opened by script may reach the network before it is closed.
+ */
+export type InterceptionMode = 'always' | 'onDemand';
+
+/** How the lock is set up. */
+export interface NavigationLockOptions {
+  readonly interception?: InterceptionMode;
+}

@@ -1,0 +1,80 @@
+import type { Protocol } from 'devtools-protocol';
+import { ignoringGone, offer, type LockContext } from './context.js';
+import type { HostNavigator, OwnLoad } from './host_navigation.js';
+import type { DocumentPauses } from './interceptor.js';
+import type { PageGuard } from './guard.js';
+import type { Popups } from './popups.js';
+
+type PausedRequest = Protocol.Fetch.RequestPausedEvent;
+
+/**
+ * Verdicts on the document requests the interceptor pauses: the main frame's are the lock's own
+ * loads or go to the handler (every redirect hop too), popups' are refused, sub-frames' go freely.
+ */
+export class DocumentVerdicts implements DocumentPauses {
+  constructor(
+    private readonly context: LockContext,
+    private readonly navigator: HostNavigator,
+    private readonly guard: PageGuard,
+    private readonly popups: Popups,
+  ) {}
+
+  async onDocumentRequest(event: PausedRequest): Promise<void> {
+    if (event.frameId !== this.context.targetId) return this.onOtherFrame(event);
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const isHop = event.redirectedRequestId !== undefined;
+    const own = this.navigator.claim(event, url);
+    if (own !== null) {
+      await this.continueOwn(event, own);
+    } else if ((await offer(this.context, url)) === 'allow') {
+      await this.guard.admit(url);
+      await this.continue(event);
+    } else {
+      await this.refuse(event);
+      return;
+    }
+    if (!isHop) this.context.hooks.onNavigationAllowed(url);
+  }
+
+  async onDocumentResponse(event: PausedRequest): Promise<void> {
+    const { browser, targetId } = this.context;
+    if (event.frameId === targetId) this.navigator.settle(event.networkId);
+    const headers = event.responseHeaders ?? [];
+    const asPage = headers.filter((header) => !(header.name.toLowerCase() === 'content-disposition' && /^\s*attachment/i.test(header.value)));
+    // A main-frame document the lock let through is shown as a page, even when sent as a download.
+    if (event.frameId === targetId && asPage.length < headers.length && event.responseStatusCode !== undefined) {
+      await ignoringGone(browser.send('Fetch.continueResponse', { requestId: event.requestId, responseCode: event.responseStatusCode, responseHeaders: asPage }));
+    } else {
+      await this.continue(event);
+    }
+  }
+
+  private async onOtherFrame(event: PausedRequest): Promise<void> {
+    if (await this.popups.isPopup(event.frameId)) await this.refuse(event);
+    else await this.continue(event);
+  }
+
+  private async continueOwn(event: PausedRequest, own: OwnLoad): Promise<void> {
+    if (own.post === null) return this.continue(event);
+    const headers = Object.entries(event.request.headers).filter(([name]) => name.toLowerCase() !== 'content-type');
+    headers.push(['Content-Type', own.post.contentType]);
+    await ignoringGone(
+      this.context.browser.send('Fetch.continueRequest', {
+        requestId: event.requestId,
+        method: 'POST',
+        postData: own.post.base64,
+        headers: headers.map(([name, value]) => ({ name, value })),
+      }),
+    );
+  }
+
+  private async continue(event: PausedRequest): Promise<void> {
+    await ignoringGone(this.context.browser.send('Fetch.continueRequest', { requestId: event.requestId }));
+  }
+
+  // 'Aborted' leaves the page as it was; 'BlockedByClient' would show an error page instead.
+  private async refuse(event: PausedRequest): Promise<void> {
+    if (event.frameId === this.context.targetId) this.navigator.settle(event.networkId);
+    await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
+  }
+}

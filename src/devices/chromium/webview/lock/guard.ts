@@ -1,0 +1,59 @@
+import { withoutFragment, type LockContext } from './context.js';
+import { GuardReportError } from './errors.js';
+import { GUARD_BINDING, GUARD_WORLD, guardSource, type GuardReport } from './guard_source.js';
+
+const REPORT_KINDS = new Set(['navigate', 'uncancelable', 'stray']);
+
+/**
+ * The guard in the page's isolated world, and the addresses it lets a top document start at.
+ * The script is registered anew whenever that list grows, so that the next document sees it.
+ */
+export class PageGuard {
+  private readonly admitted: string[] = [];
+  private scriptId: string | null = null;
+
+  constructor(
+    private readonly context: LockContext,
+    private readonly onReport: (report: GuardReport) => void,
+  ) {}
+
+  async install(): Promise<void> {
+    const { page, subscriptions } = this.context;
+    subscriptions.on(page, 'Runtime.bindingCalled', (event) => {
+      if (event.name === GUARD_BINDING) this.onReport(parseReport(event.payload));
+    });
+    // Without both domains the script runs only once and its binding is missing.
+    await page.send('Page.enable');
+    await page.send('Runtime.enable');
+    await page.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD });
+    await this.register(true /* also in the current document */);
+  }
+
+  isAdmitted(url: string): boolean {
+    return this.admitted.includes(withoutFragment(url));
+  }
+
+  /** Lets top documents start at `url` from now on. */
+  async admit(url: string): Promise<void> {
+    if (this.isAdmitted(url)) return;
+    this.admitted.push(withoutFragment(url));
+    await this.register(false);
+  }
+
+  // The new script goes in before the old one leaves, so that no document ever starts unguarded.
+  private async register(runImmediately: boolean): Promise<void> {
+    const { page } = this.context;
+    const previous = this.scriptId;
+    const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', { source: guardSource(this.admitted), worldName: GUARD_WORLD, runImmediately });
+    this.scriptId = identifier;
+    if (previous !== null) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+  }
+}
+
+function parseReport(payload: string): GuardReport {
+  const report: unknown = JSON.parse(payload);
+  if (typeof report !== 'object' || report === null) throw new GuardReportError(payload);
+  const { kind, url } = report as Record<string, unknown>;
+  if (typeof kind !== 'string' || !REPORT_KINDS.has(kind) || typeof url !== 'string') throw new GuardReportError(payload);
+  return report as GuardReport;
+}

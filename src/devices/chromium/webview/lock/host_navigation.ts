@@ -1,0 +1,84 @@
+import type { Protocol } from 'devtools-protocol';
+import { withoutFragment, type LockContext } from './context.js';
+import type { PageGuard } from './guard.js';
+import type { PostBody } from './guard_source.js';
+import type { Interceptor, Release } from './interceptor.js';
+
+/** A load the lock itself makes: its first request goes through without asking. */
+export interface OwnLoad {
+  readonly url: string;
+  readonly post: PostBody | null;
+}
+
+interface LoadInFlight extends OwnLoad {
+  readonly release: Release;
+}
+
+/**
+ * Carries out the lock's own loads: the player's load and the navigations the handler allowed.
+ * Each runs with the interceptor on, so that its redirect hops are paused, and with a one-shot pass
+ * for exactly its address.
+ */
+export class HostNavigator {
+  private pass: LoadInFlight | null = null;
+  /** Own loads whose first request went through, by network id, until their response arrives. */
+  private readonly claimed = new Map<string, Release>();
+  private committed: string | null = null;
+
+  constructor(
+    private readonly context: LockContext,
+    private readonly interceptor: Interceptor,
+    private readonly guard: PageGuard,
+  ) {}
+
+  /** Loads `url` in the page and resolves once the engine has committed or given it up. */
+  async go(url: string, post: PostBody | null): Promise<void> {
+    const load: LoadInFlight = { url: engineForm(url), post, release: await this.interceptor.hold() };
+    try {
+      await this.guard.admit(load.url);
+      this.pass = load;
+      await this.context.page.send('Page.navigate', { url: load.url });
+    } finally {
+      if (this.pass === load) this.pass = null;
+      // Once the engine has answered, the load can pause nothing more (its response ends it sooner).
+      load.release();
+    }
+  }
+
+  /** Takes the one-shot pass when `event` is the first request of the own load in flight. */
+  claim(event: Protocol.Fetch.RequestPausedEvent, url: string): OwnLoad | null {
+    const pass = this.pass;
+    if (pass === null || event.redirectedRequestId !== undefined || pass.url !== url) return null;
+    this.pass = null;
+    this.claimed.set(event.networkId ?? event.requestId, pass.release);
+    return pass;
+  }
+
+  /** The request chain `networkId` got its response or was refused: an own load's hold ends. */
+  settle(networkId: string | undefined): void {
+    if (networkId === undefined) return;
+    this.claimed.get(networkId)?.();
+    this.claimed.delete(networkId);
+  }
+
+  /** Notes a top document that committed, so that a stray document can be replaced by it. */
+  noteCommit(url: string): void {
+    if (this.guard.isAdmitted(url)) this.committed = url;
+  }
+
+  /** The last admitted address that the page showed. */
+  get restoreAddress(): string | null {
+    return this.committed;
+  }
+}
+
+/** The address as the engine will request it (`http://host` becomes `http://host/`). */
+export function engineForm(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+export { withoutFragment };

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
+import { UnknownEntryError } from '../../src/cli/errors.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
+import { processGroupMembers } from '../../src/devices/chromium/processes.js';
+import type { MethodCall } from '../../src/platform/index.js';
+import { startDemoServer, type DemoServer } from '../../demo/server.js';
+import { waitFor } from '../fixtures/wait.js';
+
+interface Output {
+  readonly calls: MethodCall[];
+  readonly debugLog: string[];
+  readonly messages: string[];
+  readonly failures: unknown[];
+}
+
+describe('the host API', () => {
+  let host: WebPlayerHost | undefined;
+  let demo: DemoServer | undefined;
+  afterEach(async () => {
+    await host?.close();
+    await demo?.close();
+    host = undefined;
+    demo = undefined;
+  });
+
+  function run(options: WebPlayerHostOptions): Output {
+    const output: Output = { calls: [], debugLog: [], messages: [], failures: [] };
+    host = startWebPlayerHost({
+      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
+      onHostCall: (call) => output.calls.push(call),
+      onDebugLog: (message) => output.debugLog.push(message),
+      onMessage: (message) => output.messages.push(message),
+      onUncaughtFailure: (failure) => output.failures.push(failure),
+      ...options,
+    });
+    return output;
+  }
+
+  it('refuses an unknown entry at once, before any browser starts', () => {
+    expect(() => startWebPlayerHost({ entry: 'Main' })).toThrow(UnknownEntryError);
+    expect(() => startWebPlayerHost({ entry: 'toString' })).toThrow('Unknown entry "toString"');
+  });
+
+  it('runs main by default: an empty page titled "VUQ ZEM Player"; close leaves no browser', async () => {
+    const output = run({});
+    await host?.ready;
+    const device = host?.device;
+    await waitFor('the title', async () => (await device?.engine.page.title()) === 'VUQ ZEM Player');
+    await host?.close();
+    expect(await host?.finished).toEqual({ reason: 'closed' });
+    expect(processGroupMembers(device?.browserPid ?? -1)).toEqual([]);
+    expect(output.calls).toEqual([]);
+    expect(output.failures).toEqual([]);
+  });
+
+  it('closes cleanly when asked while the browser is still starting', async () => {
+    run({ args: ['http://127.0.0.1:9/'] });
+    await host?.close();
+    expect(await host?.finished).toEqual({ reason: 'closed' });
+    expect(host?.device).toBeNull();
+  });
+
+  it('ends with startFailed when the browser cannot start', async () => {
+    run({ chromium: '/nonexistent/chromium' });
+    await expect(host?.ready).rejects.toThrow('/nonexistent/chromium');
+    expect(await host?.finished).toMatchObject({ reason: 'startFailed' });
+  });
+
+  it('plays the demo: errors while loading, then every way off the page refused and reported', async () => {
+    demo = await startDemoServer();
+    const origin = demo.origin;
+    const output = run({ args: [demo.startUrl] });
+    await waitFor('the demo page', () => output.debugLog.includes(`Page finished loading: ${demo?.startUrl ?? ''}`));
+    expect(new Set(output.calls)).toEqual(new Set([{ method: 'httpError', argument: '404' }, { method: 'httpError', argument: '500' }]));
+    const page = host?.device?.engine.page;
+    output.calls.length = 0;
+    for (const link of ['A link away', 'A link to a new window', 'A download']) await page?.getByText(link).click();
+    await waitFor('three reports', () => output.calls.length === 3);
+    expect(output.calls).toEqual([
+      { method: 'urlChanged', argument: `${origin}/other.html` },
+      { method: 'urlChanged', argument: `${origin}/popup.html` },
+      { method: 'urlChanged', argument: `${origin}/download/notes.txt` },
+    ]);
+    await page?.getByText('A fragment link').click();
+    await waitFor('the fragment', () => output.debugLog.includes(`onUrlChange to ${origin}/#details`));
+    await waitFor('the frame to move on', async () => (await page?.frames().some((frame) => frame.url().endsWith('/frame-next.html'))) === true);
+    expect(page?.url()).toBe(`${origin}/#details`);
+    expect(output.calls).toHaveLength(3);
+  });
+});
