@@ -30,22 +30,22 @@ const processOutput: CommandOutput = {
  */
 export async function runCommand(argv: readonly string[], env: CommandEnvironment = process.env, output: CommandOutput = processOutput, signalled?: NodeJS.Signals): Promise<number> {
   const say = (line: string): void => output.stderr(`webplayer: ${line}\n`);
+  const sink: UncaughtFailureSink = (failure) => output.stderr(`Uncaught failure: ${describeFailure(failure)}\n`);
   let host: WebPlayerHost | undefined;
-  let stopSignal = signalled;
   const onSignal = (signal: NodeJS.Signals): void => {
-    if (stopSignal !== undefined && host === undefined) return;
-    stopSignal ??= signal;
     say(`Stopping on ${signal}`);
     if (host !== undefined) unawaited(host.close(), sink);
   };
-  const sink: UncaughtFailureSink = (failure) => output.stderr(`Uncaught failure: ${describeFailure(failure)}\n`);
   const detach = takeOverProcess(onSignal, sink);
   try {
     const options = parse(argv, env, output);
-    if (typeof options === 'number' || stopSignal !== undefined) return typeof options === 'number' ? options : EXIT.stopped;
+    if (typeof options === 'number') return options;
+    if (signalled !== undefined) {
+      say(`Stopping on ${signalled}`);
+      return EXIT.stopped;
+    }
     host = startHost(options, output, say, sink);
-    if (host === undefined) return EXIT.usage;
-    return exitStatus(await host.finished, say);
+    return host === undefined ? EXIT.usage : exitStatus(await host.finished, say);
   } finally {
     detach();
   }

@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import { OpenRecorder } from '../fixtures/open_recorder.js';
 import { TestServer } from '../fixtures/server.js';
+import { killRenderers } from '../fixtures/renderers.js';
 import { waitFor } from '../fixtures/wait.js';
 import { CommandProcess, ensureBuilt } from './command_process.js';
 
@@ -99,9 +99,10 @@ describe('the webplayer command', () => {
     await process.waitForStderr(/^webplayer: Starting the browser$/);
     process.child.kill('SIGTERM');
     expect((await process.exited).code).toBe(0);
+    // The stop came first; the browser that came up after it was closed at once, with no page.
+    expect(process.stderr.indexOf('webplayer: Stopping on SIGTERM')).toBeLessThan(process.stderr.indexOf('webplayer: Browser started'));
     expect(process.stderr).not.toContain('Page started loading');
-    const pid = /Browser started \(pid (\d+)\)/.exec(process.stderr)?.[1];
-    if (pid !== undefined) await expectGone(Number(pid));
+    await expectGone(await process.browserPid());
   });
 
   it('exits 1 within 2 s with a clear message when the browser dies, leaving none of its processes', async () => {
@@ -178,13 +179,3 @@ describe('the webplayer command', () => {
     for (const pid of pids) await expectGone(pid);
   });
 });
-
-function killRenderers(browserPid: number): void {
-  for (const pid of processGroupMembers(browserPid)) {
-    try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) process.kill(pid, 'SIGKILL');
-    } catch {
-      // Gone already.
-    }
-  }
-}

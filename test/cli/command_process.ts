@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
-import { killProcessGroupMembers } from '../../src/devices/chromium/processes.js';
+import { executableOf, killProcessGroupMembers } from '../../src/devices/chromium/processes.js';
 import { waitFor } from '../fixtures/wait.js';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -75,12 +75,13 @@ export class CommandProcess {
 
   /** Stops the command if it still runs (for tests that failed midway), and any browser it left. */
   async dispose(): Promise<void> {
-    const pid = /Browser started \(pid (\d+)\)/.exec(this.stderr)?.[1];
+    const pid = Number(/Browser started \(pid (\d+)\)/.exec(this.stderr)?.[1] ?? NaN);
+    const executable = Number.isNaN(pid) ? null : executableOf(pid);
     if (this.running) {
       this.child.kill('SIGTERM');
       const stopped = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000))]);
       if (!stopped) this.child.kill('SIGKILL');
     }
-    if (pid !== undefined) killProcessGroupMembers(Number(pid));
+    if (executable !== null) killProcessGroupMembers(pid, executable);
   }
 }

@@ -84,7 +84,7 @@ describe('the host API', () => {
     ]);
     await page?.getByText('A fragment link').click();
     await waitFor('the fragment', () => output.debugLog.includes(`onUrlChange to ${origin}/#details`));
-    await waitFor('the frame to move on', async () => (await page?.frames().some((frame) => frame.url().endsWith('/frame-next.html'))) === true);
+    await waitFor('the frame to move on', () => page?.frames().some((frame) => frame.url().endsWith('/frame-next.html')) === true);
     expect(page?.url()).toBe(`${origin}/#details`);
     expect(output.calls).toHaveLength(3);
   });

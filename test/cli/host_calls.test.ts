@@ -24,7 +24,7 @@ describe('hostCallLine', () => {
       const line = hostCallLine({ method: 'urlChanged', argument: c.argument });
       expect(line).toBe(c.line);
       expect(line).not.toMatch(/[\n\r\u0085\u2028\u2029]/);
-      expect(JSON.parse(line)).toEqual({ method: 'urlChanged', argument: JSON.parse(c.line).argument });
+      expect(JSON.parse(line)).toEqual(JSON.parse(c.line));
       // Well-formed: it survives a round trip through UTF-8.
       expect(Buffer.from(line, 'utf8').toString('utf8')).toBe(line);
     });

@@ -6,7 +6,7 @@ import { EngineWork } from './engine_work.js';
 import { launchEngine, type Engine } from './launch.js';
 import { ProgramLauncher } from './launcher.js';
 import { InProcessMessenger, type HostHandler } from './messenger.js';
-import { findOwnChild, killProcessGroupMembers, waitForProcessGroupGone } from './processes.js';
+import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGroupGone } from './processes.js';
 import { ChromiumSystemUi } from './system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './webview/facility.js';
 import { BrowserWindow } from './window.js';
@@ -63,14 +63,14 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const marker = `--webplayer-device=${randomUUID()}`;
   const headless = options.headless ?? true;
   const engine = await launchEngine({ executablePath: options.executablePath, headless, extraArgs: [...(options.extraArgs ?? []), marker] });
-  const browserPid = findOwnChild(marker);
+  const browserProcess = findBrowserProcess(marker);
   try {
     const pageSession = await engine.context.newCDPSession(engine.page);
-    const device = new ChromiumDeviceImpl(engine, pageSession, browserPid, headless, options);
+    const device = new ChromiumDeviceImpl(engine, pageSession, browserProcess, headless, options);
     await device.start();
     return device;
   } catch (failure) {
-    await closeEngine(engine, browserPid);
+    await closeEngine(engine, browserProcess);
     throw failure;
   }
 }
@@ -86,7 +86,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   constructor(
     readonly engine: Engine,
     pageSession: CDPSession,
-    readonly browserPid: number | null,
+    private readonly browserProcess: BrowserProcess | null,
     headless: boolean,
     private readonly options: ChromiumDeviceOptions,
   ) {
@@ -110,6 +110,10 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     engine.browser.on('disconnected', () => this.onDisconnected(deviceLog));
   }
 
+  get browserPid(): number | null {
+    return this.browserProcess?.pid ?? null;
+  }
+
   start(): Promise<void> {
     return this.display.applyScreen();
   }
@@ -124,32 +128,46 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   }
 
   private async shutDown(): Promise<void> {
-    // Let the last changes (a tear-down's, say) reach the engine, but never wait long for a stuck one.
-    await Promise.race([this.work.settled(), delay(1000)]);
-    await this.work.stop();
-    await this.facility.dispose().catch(() => undefined);
-    await closeEngine(this.engine, this.browserPid);
+    // Let the last changes (a tear-down's, say) reach the engine, but never wait long: on a
+    // crashed page an engine call may never settle.
+    await within(1000, this.work.settled());
+    this.work.stop();
+    await within(1000, this.facility.dispose().catch(() => undefined));
+    await closeEngine(this.engine, this.browserProcess);
   }
 
   private onCrash(deviceLog: (message: string) => void): void {
-    deviceLog('The page\'s renderer crashed; the page cannot be used again');
-    this.options.onRendererCrash?.();
+    if (this.options.onRendererCrash === undefined) deviceLog('The page\'s renderer crashed; the page cannot be used again');
+    else this.options.onRendererCrash();
   }
 
   private onDisconnected(deviceLog: (message: string) => void): void {
     if (this.closing !== undefined) return;
-    this.closing = this.work.stop().then(() => closeEngine(this.engine, this.browserPid));
-    deviceLog('The browser exited unexpectedly');
-    this.options.onBrowserExit?.();
+    this.work.stop();
+    this.closing = closeEngine(this.engine, this.browserProcess);
+    if (this.options.onBrowserExit === undefined) deviceLog('The browser exited unexpectedly');
+    else this.options.onBrowserExit();
   }
 }
 
+/** The browser's main process: its PID, which is also its process group, and its program file. */
+interface BrowserProcess {
+  readonly pid: number;
+  readonly executable: string;
+}
+
+function findBrowserProcess(marker: string): BrowserProcess | null {
+  const pid = findOwnChild(marker);
+  const executable = pid === null ? null : executableOf(pid);
+  return pid === null || executable === null ? null : { pid, executable };
+}
+
 /** Closes the browser, then ends whatever of its process group is still there. */
-async function closeEngine(engine: Engine, browserPid: number | null): Promise<void> {
-  await Promise.race([engine.browser.close().catch(() => undefined), delay(5000)]);
-  if (browserPid === null) return;
-  killProcessGroupMembers(browserPid);
-  await waitForProcessGroupGone(browserPid, 2000);
+async function closeEngine(engine: Engine, browser: BrowserProcess | null): Promise<void> {
+  await within(5000, engine.browser.close().catch(() => undefined));
+  if (browser === null) return;
+  killProcessGroupMembers(browser.pid, browser.executable);
+  await waitForProcessGroupGone(browser.pid, 2000);
 }
 
 function safeSink(sink: UncaughtFailureSink): UncaughtFailureSink {
@@ -162,7 +180,9 @@ function safeSink(sink: UncaughtFailureSink): UncaughtFailureSink {
   };
 }
 
-const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
+/** Waits for `work`, but no longer than `ms`. */
+const within = (ms: number, work: Promise<unknown>): Promise<unknown> => Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms).unref())]);
+
 
 const writeLine = (message: string): void => {
   process.stderr.write(`${message}\n`);

@@ -29,9 +29,8 @@ export class EngineWork {
     return this.tail;
   }
 
-  /** Skips all work from now on and resolves when the work under way has settled. */
-  stop(): Promise<void> {
+  /** Skips all work not yet begun, from now on. */
+  stop(): void {
     this.stopped = true;
-    return this.tail;
   }
 }

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
 
 /** A process as /proc describes it. */
 export interface ProcessInfo {
@@ -46,9 +46,22 @@ export function processGroupMembers(groupId: number): number[] {
     .map((info) => info.pid);
 }
 
-/** Ends each process left in the group `groupId`, one by one by its PID. */
-export function killProcessGroupMembers(groupId: number): void {
+/** The program file process `pid` runs, or null when it cannot be told. */
+export function executableOf(pid: number): string | null {
+  try {
+    return readlinkSync(`/proc/${pid}/exe`);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Ends each process left in the group `groupId` that runs `executable`, one by one by its PID.
+ * Checking the program keeps a process that got a recycled number safe.
+ */
+export function killProcessGroupMembers(groupId: number, executable: string): void {
   for (const pid of processGroupMembers(groupId)) {
+    if (executableOf(pid) !== executable) continue;
     try {
       process.kill(pid, 'SIGKILL');
     } catch {

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, openWebPlayer } from '../../../src/app/index.js';
 import { launchChromiumDevice, LOOPBACK_ONLY_RESOLVER_RULES, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
 import { processGroupMembers } from '../../../src/devices/chromium/processes.js';
 import { installPlatform, type DeviceOrientation } from '../../../src/platform/index.js';
 import { TestServer } from '../../fixtures/server.js';
+import { killRenderers } from '../../fixtures/renderers.js';
 import { waitFor } from '../../fixtures/wait.js';
 import { listeningSocketsOf } from './sockets.js';
 
@@ -140,15 +140,3 @@ describe('the Chromium device', () => {
     });
   });
 });
-
-function killRenderers(browserPid: number): void {
-  for (const pid of processGroupMembers(browserPid)) {
-    let commandLine = '';
-    try {
-      commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    if (commandLine.includes('--type=renderer')) process.kill(pid, 'SIGKILL');
-  }
-}

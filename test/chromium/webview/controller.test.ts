@@ -117,4 +117,18 @@ describe('the Chromium web view controller', () => {
     expect(delegate.of('pageStarted')).toEqual([{ kind: 'pageStarted', url: `${server.origin}/start` }]);
     expect(server.documentRequests().map((request) => request.path)).toEqual(['/start']);
   });
+
+  // A crashed page never answers again; a dispose that waited for it would hang the device's restart.
+  test('disposes of a page whose renderer crashed', { timeout: 10_000 }, async ({ web, server }) => {
+    server.serve('/start', '<p>start</p>');
+    const delegate = new RecordingDelegate();
+    await loadPage(web.facility, delegate, `${server.origin}/start`);
+    await delegate.finished();
+    const session = await web.engine.context.newCDPSession(web.engine.page);
+    const crashed = web.engine.page.waitForEvent('crash');
+    session.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    await expect(web.facility.dispose()).resolves.toBeUndefined();
+  });
 });

@@ -1,10 +1,11 @@
 import { test as base } from 'vitest';
 import { TestServer } from '../../fixtures/server.js';
-import { launchTestEngine, openFacility } from './harness.js';
+import { launchTestEngine, openFacility, openLockedFacility, type OpenFacility } from './harness.js';
 
 /**
  * Vitest's `test` with one browser and one server per file (`browserEngine`, `server`) and, per test,
- * a web view facility on a fresh context with a stand-in lock (`web`), disposed after the test.
+ * a web view facility on a fresh context with a stand-in lock (`web`) or the real one (`lockedWeb`),
+ * disposed after the test.
  */
 export const test = base
   // Vitest reads the fixtures a fixture uses from this destructuring; these use none.
@@ -21,9 +22,17 @@ export const test = base
   .extend('web', async ({ browserEngine, server }, { onCleanup }) => {
     server.reset();
     const web = await openFacility(browserEngine);
-    onCleanup(async () => {
-      await web.facility.dispose();
-      await web.engine.context.close();
-    });
+    onCleanup(() => close(web));
+    return web;
+  })
+  .extend('lockedWeb', async ({ browserEngine, server }, { onCleanup }) => {
+    server.reset();
+    const web = await openLockedFacility(browserEngine);
+    onCleanup(() => close(web));
     return web;
   });
+
+async function close({ facility, engine }: OpenFacility): Promise<void> {
+  await facility.dispose();
+  await engine.context.close();
+}

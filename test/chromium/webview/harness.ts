@@ -2,8 +2,7 @@
 // context per test, a stand-in navigation lock, and a delegate that records what it is told.
 import { createServer, type AddressInfo } from 'node:net';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/launch.js';
-import { ChromiumFacility } from '../../../src/devices/chromium/webview/chromium_facility.js';
-import type { ChromiumWebViewFacility } from '../../../src/devices/chromium/webview/facility.js';
+import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from '../../../src/devices/chromium/webview/facility.js';
 import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
 import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVerdict, type PermissionRequestHandler, type WebResourceError, type WebViewController } from '../../../src/platform/index.js';
 
@@ -102,12 +101,25 @@ export class FacilityReports {
   };
 }
 
-/** A facility on a fresh page with a stand-in lock, and what it reports. */
-export async function openFacility(shared: Engine): Promise<{ engine: Engine; facility: ChromiumWebViewFacility; reports: FacilityReports; lock: StandInLock }> {
+export interface OpenFacility {
+  readonly engine: Engine;
+  readonly facility: ChromiumWebViewFacility;
+  readonly reports: FacilityReports;
+}
+
+/** A facility on a fresh page with the device's own navigation lock. */
+export async function openLockedFacility(shared: Engine): Promise<OpenFacility> {
+  const engine = await freshEngine(shared);
+  const reports = new FacilityReports();
+  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks), reports };
+}
+
+/** A facility on a fresh page with a stand-in lock. */
+export async function openFacility(shared: Engine): Promise<OpenFacility & { readonly lock: StandInLock }> {
   const engine = await freshEngine(shared);
   const reports = new FacilityReports();
   const lock = new StandInLock();
-  return { engine, facility: new ChromiumFacility(engine, reports.hooks, lock.install), reports, lock };
+  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks, lock.install), reports, lock };
 }
 
 /** A port on 127.0.0.1 that was open a moment ago and now refuses connections. */

@@ -11,7 +11,8 @@ const ASKS_FOR_MEDIA_AT_ONCE = `<script>
     (error) => fetch('/media?' + error.name));
 </script>`;
 
-const QUERY_STATES = async (): Promise<Record<string, string>> => {
+// Runs in the page: the state of each permission the tests look at.
+const permissionStates = async (): Promise<Record<string, string>> => {
   const names = { camera: { name: 'camera' }, microphone: { name: 'microphone' }, midiSysex: { name: 'midi', sysex: true }, geolocation: { name: 'geolocation' }, notifications: { name: 'notifications' } };
   const states: Record<string, string> = {};
   for (const [kind, descriptor] of Object.entries(names)) states[kind] = (await navigator.permissions.query(descriptor as PermissionDescriptor)).state;
@@ -31,7 +32,7 @@ describe('permissions of the Chromium web view', () => {
     await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path).toBe('/media?audio+video');
 
     expect(requests.map((request) => [...request.types])).toEqual([['camera', 'microphone', 'protectedMediaIdentifier', 'midiSysex']]);
-    expect(await web.engine.page.evaluate(QUERY_STATES)).toEqual({ camera: 'granted', microphone: 'granted', midiSysex: 'granted', geolocation: 'denied', notifications: 'denied' });
+    expect(await web.engine.page.evaluate(permissionStates)).toEqual({ camera: 'granted', microphone: 'granted', midiSysex: 'granted', geolocation: 'denied', notifications: 'denied' });
     const position = await web.engine.page.evaluate(() => new Promise((settle) => navigator.geolocation.getCurrentPosition(() => settle('located'), (error) => settle(error.code))));
     expect(position).toBe(1 /* PERMISSION_DENIED */);
     expect(web.reports.failures).toEqual([]);
@@ -52,11 +53,11 @@ describe('permissions of the Chromium web view', () => {
     await delegate.finished();
     await controller.loadRequest(Uri.parse(`${server.crossOrigin}/other`), PLAIN_GET);
     await delegate.finished(2);
-    expect((await web.engine.page.evaluate(QUERY_STATES))['camera']).toBe('prompt');
+    expect((await web.engine.page.evaluate(permissionStates))['camera']).toBe('prompt');
 
     await web.engine.page.reload();
     await delegate.finished(3);
-    expect((await web.engine.page.evaluate(QUERY_STATES))['camera']).toBe('denied');
+    expect((await web.engine.page.evaluate(permissionStates))['camera']).toBe('denied');
   });
 
   test('protected media identifiers are noted once as not grantable; a throwing handler is reported', async ({ web, server }) => {

@@ -13,7 +13,7 @@ import { watchNetwork } from './network_events.js';
 import { PageEvents } from './page_events.js';
 import { openPageSession } from './page_session.js';
 import { DocumentPermissions } from './permissions.js';
-import { Subscriptions } from './subscriptions.js';
+import { Subscriptions, whenGone } from './subscriptions.js';
 
 const MEDIA_GESTURE_NOTE =
   'Chromium cannot make media playback wait for a user gesture on one page: autoplay stays allowed for the whole browser';
@@ -36,14 +36,18 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly dispatch: DelegateDispatch;
   private readonly events: PageEvents;
   private readonly subscriptions = new Subscriptions();
+  private readonly goneWatch = new Subscriptions();
   private readonly session: Promise<CDPSession>;
   private readonly lock: Promise<NavigationLock>;
   /** Settles once every setting sent so far has been applied or has failed. */
   private settingsDone: Promise<unknown> = Promise.resolve();
   private viewBackground: number | null = null;
+  private shownBackground: number | null = null;
   private underlay: number;
   private requiresGesture = false;
   private disposed: Promise<void> | null = null;
+  /** Settles when the page crashes or closes. */
+  private readonly pageGone: Promise<void>;
 
   constructor({ engine, hooks, installLock, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
     this.element = { kind: 'webView', controllerId };
@@ -53,6 +57,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.dispatch = new DelegateDispatch(hooks.reportUncaughtFailure);
     const permissions = new DocumentPermissions(engine.context, params.onPermissionRequest, hooks);
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
+    this.pageGone = whenGone(engine.page, this.goneWatch);
     watchNetwork(engine.page, this.events, this.subscriptions);
     this.session = openPageSession(engine, this.events, this.subscriptions);
     // The lock goes on before anything can load; until a delegate is attached it refuses everything.
@@ -124,9 +129,16 @@ export class ChromiumWebViewController implements WebViewController {
     await lock.load(href);
   }
 
+  // A crashed page answers no command again: once it is gone, nothing is waited for.
   private async release(): Promise<void> {
-    const [session, lock] = await Promise.allSettled([this.session, this.lock]);
     this.subscriptions.removeAll();
+    await Promise.race([this.detach(), this.pageGone]);
+    this.subscriptions.removeAll();
+    this.goneWatch.removeAll();
+  }
+
+  private async detach(): Promise<void> {
+    const [session, lock] = await Promise.allSettled([this.session, this.lock]);
     try {
       if (lock.status === 'fulfilled') await lock.value.dispose();
     } finally {
@@ -134,8 +146,12 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
+  // The display sets the underlay at every layout; the engine hears only of real changes.
   private applyBackground(): Promise<void> {
-    const color = engineColor(composeOver(this.viewBackground ?? 0, this.underlay));
+    const shown = composeOver(this.viewBackground ?? 0, this.underlay);
+    if (shown === this.shownBackground) return Promise.resolve();
+    this.shownBackground = shown;
+    const color = engineColor(shown);
     return this.setting((session) => session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
   }
 

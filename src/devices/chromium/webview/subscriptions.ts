@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 /** The listeners one set-up added, removed together at dispose. */
 export class Subscriptions {
   private readonly removals: Array<() => void> = [];
@@ -10,4 +12,18 @@ export class Subscriptions {
   removeAll(): void {
     for (const remove of this.removals.splice(0)) remove();
   }
+}
+
+/** Settles when `page` crashes or closes (at once when it is closed already). */
+export function whenGone(page: Page, subscriptions: Subscriptions): Promise<void> {
+  if (page.isClosed()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const gone = (): void => resolve();
+    page.on('crash', gone);
+    page.on('close', gone);
+    subscriptions.add(() => {
+      page.off('crash', gone);
+      page.off('close', gone);
+    });
+  });
 }

@@ -38,8 +38,9 @@ export class DocumentVerdicts implements DocumentPauses {
 
   async onDocumentResponse(event: PausedRequest): Promise<void> {
     const { browser, targetId } = this.context;
-    if (event.frameId === targetId) this.navigator.settle(event.networkId);
     const headers = event.responseHeaders ?? [];
+    // A redirect response is followed by the next hop, which must still be paused.
+    if (event.frameId === targetId && !isRedirect(event.responseStatusCode, headers)) this.navigator.settle(event.networkId);
     const asPage = headers.filter((header) => !(header.name.toLowerCase() === 'content-disposition' && /^\s*attachment/i.test(header.value)));
     // A main-frame document the lock let through is shown as a page, even when sent as a download.
     if (event.frameId === targetId && asPage.length < headers.length && event.responseStatusCode !== undefined) {
@@ -77,4 +78,8 @@ export class DocumentVerdicts implements DocumentPauses {
     if (event.frameId === this.context.targetId) this.navigator.settle(event.networkId);
     await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
   }
+}
+
+function isRedirect(status: number | undefined, headers: readonly Protocol.Fetch.HeaderEntry[]): boolean {
+  return status !== undefined && status >= 300 && status < 400 && headers.some((header) => header.name.toLowerCase() === 'location');
 }

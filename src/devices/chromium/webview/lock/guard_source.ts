@@ -53,9 +53,11 @@ const GUARD = String.raw`function (admitted, bindingName) {
     const enctype = enctypeOf(event.sourceElement || null);
     const entries = [...form].map(([name, value]) => [name, typeof value === 'string' ? value : value.name]);
     const body = enctype === 'multipart/form-data' ? new Response(form)
-      : enctype === 'text/plain' ? new Response(entries.map(([name, value]) => name + '=' + value + '\r\n').join(''), { headers: { 'content-type': 'text/plain' } })
+      : enctype === 'text/plain' ? new Response(entries.map(([name, value]) => name + '=' + value + '\r\n').join(''))
       : new Response(new URLSearchParams(entries));
-    return { contentType: body.headers.get('content-type') || enctype, base64: encode(new Uint8Array(await body.arrayBuffer())) };
+    // Only a multipart body needs the type the body chose: it carries the boundary.
+    const contentType = enctype === 'multipart/form-data' ? body.headers.get('content-type') : enctype;
+    return { contentType, base64: encode(new Uint8Array(await body.arrayBuffer())) };
   };
   navigation.addEventListener('navigate', (event) => {
     if (event.destination.sameDocument) return;

@@ -1,0 +1,94 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestServer } from '../../fixtures/server.js';
+import { MODES, askedPaths, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
+
+let browser: Browser;
+let server: TestServer;
+/** A second port on 127.0.0.1: cross-origin to the start page, but the same site. */
+let sameSite: TestServer;
+let locked: LockedPage | null = null;
+
+beforeAll(async () => {
+  [browser, server, sameSite] = await Promise.all([launchBrowser(), TestServer.start(), TestServer.start()]);
+});
+afterAll(async () => {
+  await browser.close();
+  await Promise.all([server.close(), sameSite.close()]);
+});
+beforeEach(() => {
+  server.reset();
+  sameSite.reset();
+});
+afterEach(async () => {
+  await locked?.close();
+  locked = null;
+});
+
+const framePage = (script: string) => html(`<button id="go" onclick="${script}">go</button>`);
+
+for (const mode of MODES) {
+  describe(`navigation lock with frames, interception ${mode}`, () => {
+    const start = () => `${server.origin}/start`;
+    const away = () => `${server.origin}/away`;
+
+    for (const where of ['same-origin', 'cross-origin'] as const) {
+      it(`lets a ${where} frame navigate itself without asking`, async () => {
+        const origin = where === 'same-origin' ? server.origin : server.crossOrigin;
+        server.serve('/start', html(`<iframe src="${origin}/frame1"></iframe>`));
+        server.serve('/frame1', html(`<script>location.href = '/frame2'</script>`));
+        server.serve('/frame2', html(`<p id="arrived">frame 2</p>`));
+        locked = await openLocked(browser, mode, start());
+        await settle(() => server.requests.some((request) => request.path === '/frame2'), 100);
+        await locked.engine.page.frameLocator('iframe').locator('#arrived').waitFor();
+        expect(locked.recorder.asked).toEqual([]);
+        await expectStillOnStart(locked, server);
+      });
+    }
+
+    // Chromium lets a cross-origin frame move the top only after a click inside it.
+    const TOP_MOVERS = [
+      { name: 'a same-origin frame', frameOrigin: () => server.origin, script: `top.location.href = '${'AWAY'}'` },
+      { name: 'a cross-site frame', frameOrigin: () => server.crossOrigin, script: `top.location.href = 'AWAY'` },
+      { name: 'a cross-site frame with a target=_top link', frameOrigin: () => server.crossOrigin, link: true },
+      { name: 'a same-site cross-origin frame', frameOrigin: () => sameSite.origin, script: `top.location.href = 'AWAY'` },
+      { name: 'a cross-site frame opening a popup', frameOrigin: () => server.crossOrigin, script: `window.open('AWAY', '_blank', 'noopener')` },
+    ] as const;
+
+    for (const mover of TOP_MOVERS) {
+      it(`refuses ${mover.name} sending the top elsewhere`, async () => {
+        const frameServer = mover.frameOrigin() === sameSite.origin ? sameSite : server;
+        server.serve('/start', html(`<iframe src="${mover.frameOrigin()}/frame"></iframe>`));
+        frameServer.serve('/frame', 'link' in mover ? html(`<a id="go" target="_top" href="${away()}">away</a>`) : framePage(mover.script.replace('AWAY', away())));
+        locked = await openLocked(browser, mode, start());
+        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await settle(() => locked!.recorder.asked.length >= 1);
+        expect(locked.recorder.asked).toEqual([away()]);
+        await expectStillOnStart(locked, server);
+        expectNeverRequested(server, '/away');
+      });
+    }
+
+    it('refuses a sandboxed frame sending the top elsewhere as soon as it runs', async () => {
+      server.serve('/start', html(`<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<script>top.location.href = '${away()}'</script>"></iframe>`));
+      locked = await openLocked(browser, mode, start());
+      await settle(() => locked!.recorder.asked.length >= 1);
+      expect(locked.recorder.asked).toEqual([away()]);
+      await expectStillOnStart(locked, server);
+      expectNeverRequested(server, '/away');
+    });
+
+    it('puts the start page back when a sandboxed frame replaces the top with a blank document', async () => {
+      let served = 0;
+      server.route('/start', (_request, response) => {
+        served += 1;
+        response.end(html(served === 1 ? `<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>` : '<p id="back">start again</p>'));
+      });
+      locked = await openLocked(browser, mode, start());
+      await locked.engine.page.frameLocator('iframe').locator('#go').click();
+      await locked.engine.page.locator('#back').waitFor();
+      expect(askedPaths(locked.recorder)).toEqual(['about:blank']);
+      expect(locked.recorder.allowed).toEqual([start(), start()]);
+    });
+  });
+}

@@ -1,0 +1,128 @@
+import type { Browser } from 'playwright-core';
+import { expect } from 'vitest';
+import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../src/devices/chromium/launch.js';
+import { installNavigationLock, type InterceptionMode, type NavigationLock } from '../../../src/devices/chromium/webview/lock/index.js';
+import type { NavigationVerdict } from '../../../src/platform/index.js';
+import type { TestServer } from '../../fixtures/server.js';
+
+export const MODES: readonly InterceptionMode[] = ['always', 'onDemand'];
+
+/** What the lock asked and reported, with the player's rule as the verdict. */
+export class Recorder {
+  readonly asked: string[] = [];
+  readonly launched: string[] = [];
+  readonly reported: string[] = [];
+  readonly allowed: string[] = [];
+  readonly failures: unknown[] = [];
+  readonly deviceLog: string[] = [];
+
+  constructor(readonly startUrl: string) {}
+
+  hooks() {
+    return {
+      decide: (url: string): Promise<NavigationVerdict> => Promise.resolve(this.decide(url)),
+      onNavigationAllowed: (url: string) => void this.allowed.push(url),
+      reportUncaughtFailure: (failure: unknown) => void this.failures.push(failure),
+      deviceLog: (message: string) => void this.deviceLog.push(message),
+    };
+  }
+
+  private decide(url: string): NavigationVerdict {
+    this.asked.push(url);
+    if (url.includes('#open')) {
+      this.launched.push(url);
+      return 'refuse';
+    }
+    if (url === this.startUrl) return 'allow';
+    this.reported.push(url);
+    return 'refuse';
+  }
+}
+
+/** One locked page in a fresh context of the shared browser. */
+export interface LockedPage {
+  readonly engine: Engine;
+  readonly lock: NavigationLock;
+  readonly recorder: Recorder;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const engine = await launchEngine({ extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs] });
+  await engine.context.close();
+  return engine.browser;
+}
+
+/** Locks a fresh page to `startUrl` and makes the player's own load of it. */
+export async function openLocked(browser: Browser, mode: InterceptionMode, startUrl: string, options: { load?: boolean } = {}): Promise<LockedPage> {
+  const context = await browser.newContext({ viewport: null, acceptDownloads: false });
+  const page = await context.newPage();
+  const engine: Engine = { browser, context, page, browserSession: await browser.newBrowserCDPSession() };
+  const recorder = new Recorder(startUrl);
+  const lock = await installNavigationLock(engine, recorder.hooks(), { interception: mode });
+  const locked = {
+    engine,
+    lock,
+    recorder,
+    close: async () => {
+      await lock.dispose();
+      await engine.browserSession.detach().catch(() => undefined);
+      await context.close();
+    },
+  };
+  if (options.load !== false) await loadStart(locked);
+  return locked;
+}
+
+/** The player's own load, waited for until the document is complete, then marked. */
+export async function loadStart(locked: LockedPage, url = locked.recorder.startUrl): Promise<void> {
+  await locked.lock.load(url);
+  await locked.engine.page.waitForFunction(() => document.readyState === 'complete');
+  await markDocument(locked);
+}
+
+/** Marks the current document, so that a later check can tell whether it is still the same one. */
+export async function markDocument(locked: LockedPage): Promise<void> {
+  await locked.engine.page.evaluate(() => ((window as unknown as { lockMarker: string }).lockMarker = 'start document'));
+}
+
+export async function documentIsMarked(locked: LockedPage): Promise<boolean> {
+  return locked.engine.page.evaluate(() => (window as unknown as { lockMarker?: string }).lockMarker === 'start document');
+}
+
+/** Waits until `condition` holds, then a little longer so that a stray request would have arrived. */
+export async function settle(condition: () => boolean, graceMs = 250): Promise<void> {
+  await expect.poll(condition, { timeout: 5000, interval: 20 }).toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, graceMs));
+}
+
+/** Asserts the page is still on the start document, and that the server saw no other top-level document. */
+export async function expectStillOnStart(locked: LockedPage, server: TestServer): Promise<void> {
+  const startPath = new URL(locked.recorder.startUrl).pathname;
+  expect(server.documentRequests().map((request) => request.path.split('?')[0])).toEqual([startPath]);
+  expect(await documentIsMarked(locked)).toBe(true);
+  expect(locked.engine.context.pages()).toHaveLength(1);
+  expect(locked.recorder.failures).toEqual([]);
+}
+
+/** Asserts nothing at all under `path` was requested, whatever the destination. */
+export function expectNeverRequested(server: TestServer, ...paths: string[]): void {
+  const hits = server.requests.filter((request) => paths.some((path) => request.path.startsWith(path)));
+  expect(hits.map((request) => `${request.destination} ${request.path}`)).toEqual([]);
+}
+
+/** The paths (with query) the lock asked about, for addresses on `server`. */
+export function askedPaths(recorder: Recorder): string[] {
+  return recorder.asked.map((url) => {
+    try {
+      const parsed = new URL(url);
+      return parsed.protocol.startsWith('http') ? parsed.pathname + parsed.search + parsed.hash : url;
+    } catch {
+      return url;
+    }
+  });
+}
+
+export function html(body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+}
