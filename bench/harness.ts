@@ -53,3 +53,29 @@ export async function alternate(
 export function now(): number {
   return performance.now();
 }
+
+/**
+ * Measures each of `subjects` once per round, the order rotated every round (A B C, B C A, C A B …),
+ * after `warmup` unmeasured rounds. Each measurement gives named figures; the result holds one
+ * sample per figure for each subject, in the order the subjects were given.
+ */
+export async function rotate<K extends string>(
+  rounds: number,
+  subjects: readonly (() => Promise<Readonly<Record<K, number>>>)[],
+  warmup = 1,
+): Promise<Record<K, Sample>[]> {
+  const figures: Record<K, number>[][] = subjects.map(() => []);
+  for (let round = 0; round < warmup + rounds; round += 1) {
+    for (let step = 0; step < subjects.length; step += 1) {
+      const index = (round + step) % subjects.length;
+      const measured = await subjects[index]!();
+      if (round >= warmup) figures[index]!.push({ ...measured });
+    }
+  }
+  return figures.map((runs) => summarizeEach(runs));
+}
+
+function summarizeEach<K extends string>(runs: readonly Record<K, number>[]): Record<K, Sample> {
+  const names = Object.keys(runs[0] ?? {}) as K[];
+  return Object.fromEntries(names.map((name) => [name, summarize(runs.map((run) => run[name]))])) as Record<K, Sample>;
+}

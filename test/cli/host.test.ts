@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
 import { UnknownEntryError } from '../../src/cli/errors.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import type { MethodCall } from '../../src/platform/index.js';
 import { startDemoServer, type DemoServer } from '../../demo/server.js';
+import { OpenRecorder } from '../fixtures/open_recorder.js';
 import { waitFor } from '../fixtures/wait.js';
 
 interface Output {
@@ -67,10 +68,12 @@ describe('the host API', () => {
     expect(await host?.finished).toMatchObject({ reason: 'startFailed' });
   });
 
-  it('plays the demo: errors while loading, then every way off the page refused and reported', async () => {
+  it('plays the demo: errors while loading, then every way off the page refused, reported or opened outside', async () => {
     demo = await startDemoServer();
     const origin = demo.origin;
-    const output = run({ args: [demo.startUrl] });
+    const recorder = OpenRecorder.create();
+    onTestFinished(() => recorder.remove());
+    const output = run({ args: [demo.startUrl], openWith: recorder.program });
     await waitFor('the demo page', () => output.debugLog.includes(`Page finished loading: ${demo?.startUrl ?? ''}`));
     expect(new Set(output.calls)).toEqual(new Set([{ method: 'httpError', argument: '404' }, { method: 'httpError', argument: '500' }]));
     const page = host?.device?.engine.page;
@@ -86,6 +89,12 @@ describe('the host API', () => {
     await waitFor('the fragment', () => output.debugLog.includes(`onUrlChange to ${origin}/#details`));
     await waitFor('the frame to move on', () => page?.frames().some((frame) => frame.url().endsWith('/frame-next.html')) === true);
     expect(page?.url()).toBe(`${origin}/#details`);
+
+    await page?.getByText('An address marked #open').click();
+    expect(await recorder.waitForArguments(1)).toEqual(['https://example.org/welcome#open']);
+    await page?.getByText('This page again').click();
+    await waitFor('the start page again', () => output.debugLog.filter((line) => line === `Page started loading: ${origin}/`).length === 2);
     expect(output.calls).toHaveLength(3);
+    expect(output.failures).toEqual([]);
   });
 });

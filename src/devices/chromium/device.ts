@@ -132,6 +132,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     // crashed page an engine call may never settle.
     await within(1000, this.work.settled());
     this.work.stop();
+    // Detaching fails on a crashed page or a dead browser, which is closed next anyway.
     await within(1000, this.facility.dispose().catch(() => undefined));
     await closeEngine(this.engine, this.browserProcess);
   }
@@ -164,6 +165,7 @@ function findBrowserProcess(marker: string): BrowserProcess | null {
 
 /** Closes the browser, then ends whatever of its process group is still there. */
 async function closeEngine(engine: Engine, browser: BrowserProcess | null): Promise<void> {
+  // A browser that is gone already fails to close; what is left of it is ended below.
   await within(5000, engine.browser.close().catch(() => undefined));
   if (browser === null) return;
   killProcessGroupMembers(browser.pid, browser.executable);

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { ignoringGone, runDetached, type LockContext } from './context.js';
+import { resumeChild, runDetached, type LockContext } from './context.js';
 import type { Interceptor, Release } from './interceptor.js';
 
 /**
@@ -18,7 +18,8 @@ export class CrossOriginFrames {
   async install(): Promise<void> {
     const { page, subscriptions } = this.context;
     subscriptions.on(page, 'Target.attachedToTarget', (event) => runDetached(this.context, this.onAttached(event)));
-    await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    // Not flattened: Playwright's session cannot send to a flattened child, and only the child can resume itself.
+    await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   }
 
   /** The top document changed: its frames are gone with it. */
@@ -35,8 +36,11 @@ export class CrossOriginFrames {
         await this.held;
       }
     } finally {
-      // Detaching lets the frame run on.
-      await ignoringGone(this.context.page.send('Target.detachFromTarget', { sessionId: event.sessionId }));
+      await this.resume(event.sessionId);
     }
+  }
+
+  private async resume(sessionId: string): Promise<void> {
+    await resumeChild(this.context.page, sessionId);
   }
 }

@@ -1,14 +1,23 @@
 import type { Protocol } from 'devtools-protocol';
-import { ignoringGone, runDetached, type LockContext } from './context.js';
+import { ignoringGone, resumeChild, runDetached, type LockContext } from './context.js';
+
+// How long a popup opened by a frame may wait for its request to be paused before it is closed unseen.
+const FRAME_POPUP_GRACE_MS = 2000;
 
 /**
- * Keeps the page to one window: every target the page opens is held before it loads (browser-level
- * auto-attach waits for the debugger) and closed, and the address the page asked for, which the
- * opener's `Page.windowOpen` carries (the new target's own address is still empty), is offered
- * to the handler like a top-level navigation.
+ * Keeps the page to one window. A popup of the top document is held before it loads (browser-level
+ * auto-attach waits for the debugger) and closed; its address, which the opener's `Page.windowOpen`
+ * carries (the new target's own address is still empty), is offered like a top-level navigation.
+ * A popup opened by a frame in another process sends no `windowOpen` to the lock (which comes
+ * before the popup's target): it is let go until the interceptor pauses its document request, which
+ * is then offered, refused and closed.
  */
 export class Popups {
-  private readonly closed = new Set<string>();
+  /** Popups of the page, each with whether its address still has to be offered. */
+  private readonly popups = new Map<string, { unoffered: boolean }>();
+  private browserContextId: string | undefined;
+  /** `windowOpen` events whose popup target has not been attached yet. */
+  private announced = 0;
 
   constructor(
     private readonly context: LockContext,
@@ -16,36 +25,60 @@ export class Popups {
   ) {}
 
   async install(): Promise<void> {
-    const { browser, page, subscriptions } = this.context;
+    const { browser, page, subscriptions, targetId } = this.context;
+    this.browserContextId = (await browser.send('Target.getTargetInfo', { targetId })).targetInfo.browserContextId;
     subscriptions.on(browser, 'Target.attachedToTarget', (event) => runDetached(this.context, this.onAttached(event)));
-    subscriptions.on(page, 'Page.windowOpen', (event) => this.offerAddress(event.url === '' ? 'about:blank' : event.url));
-    await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    subscriptions.on(page, 'Page.windowOpen', (event) => {
+      this.announced += 1;
+      this.offerAddress(event.url === '' ? 'about:blank' : event.url);
+    });
+    // Not flattened: Playwright's session cannot send to a flattened child, and only the child can resume itself.
+    await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   }
 
-  /** True for a target the page opened, judged from the lock's own record or else from the engine. */
-  async isPopup(targetId: string): Promise<boolean> {
-    if (this.closed.has(targetId)) return true;
+  /** True for a target the page opened; its address is offered here if nothing else carried it. */
+  async refusePaused(targetId: string, url: string): Promise<boolean> {
+    const known = this.popups.get(targetId) ?? (await this.lookUp(targetId));
+    if (known === null) return false;
+    if (known.unoffered) this.offerAddress(url);
+    known.unoffered = false;
+    runDetached(this.context, this.close(targetId));
+    return true;
+  }
+
+  private async lookUp(targetId: string): Promise<{ unoffered: boolean } | null> {
     try {
       const { targetInfo } = await this.context.browser.send('Target.getTargetInfo', { targetId });
-      return this.isOpenedByPage(targetInfo);
+      return this.isPageOwn(targetInfo) ? { unoffered: false } : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
-  private isOpenedByPage(target: Protocol.Target.TargetInfo): boolean {
-    return target.type === 'page' && target.openerId !== undefined && (target.openerId === this.context.targetId || this.closed.has(target.openerId));
+  private isPageOwn(target: Protocol.Target.TargetInfo): boolean {
+    return target.type === 'page' && target.openerId !== undefined && target.browserContextId === this.browserContextId;
   }
 
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const { browser } = this.context;
     const target = event.targetInfo;
-    if (this.isOpenedByPage(target)) {
-      this.closed.add(target.targetId);
-      await ignoringGone(browser.send('Target.closeTarget', { targetId: target.targetId }));
+    if (!this.isPageOwn(target)) {
+      await this.letGo(event.sessionId);
+    } else if (this.announced > 0) {
+      this.announced -= 1;
+      this.popups.set(target.targetId, { unoffered: false });
+      await this.close(target.targetId);
     } else {
-      // Not the page's: detaching lets it run on.
-      await ignoringGone(browser.send('Target.detachFromTarget', { sessionId: event.sessionId }));
+      this.popups.set(target.targetId, { unoffered: true });
+      await this.letGo(event.sessionId);
+      setTimeout(() => runDetached(this.context, this.close(target.targetId)), FRAME_POPUP_GRACE_MS);
     }
+  }
+
+  private async letGo(sessionId: string): Promise<void> {
+    await resumeChild(this.context.browser, sessionId);
+  }
+
+  private async close(targetId: string): Promise<void> {
+    await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId }));
   }
 }

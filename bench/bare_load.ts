@@ -1,0 +1,13 @@
+// A bare browser loading one page from a fresh Node process, as the baseline for the command's
+// cold start and memory. Says "Page finished loading: URL" on stderr, as the player does, then
+// waits for SIGTERM to close the browser.
+import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/launch.js';
+import { unawaited } from '../src/platform/unawaited.js';
+import { reportBenchFailure } from './child.js';
+
+const url = process.argv[2];
+if (url === undefined) throw new Error('Usage: bare_load.js URL');
+const engine = await launchEngine({ extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`] });
+process.on('SIGTERM', () => unawaited(engine.browser.close().then(() => process.exit(0)), reportBenchFailure));
+await engine.page.goto(url, { waitUntil: 'load' });
+process.stderr.write(`Page finished loading: ${url}\n`);

@@ -1,0 +1,54 @@
+import type { ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+
+/** Where failures of benchmark work that nobody awaits go. */
+export const reportBenchFailure = (failure: unknown): void => {
+  process.stderr.write(`bench: uncaught failure: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`);
+};
+
+/** Raised when a child process does not say what it was started to say. */
+export class ChildProcessError extends Error {
+  override readonly name = 'ChildProcessError';
+}
+
+/**
+ * The first line of `child`'s `stream` that `wanted` accepts. Rejects when the child exits first
+ * or after `timeoutMs`, with the last lines it wrote.
+ */
+export function firstLine(child: ChildProcess, stream: 'stdout' | 'stderr', wanted: (line: string) => boolean, timeoutMs: number): Promise<string> {
+  const source = child[stream];
+  if (source === null) return Promise.reject(new ChildProcessError(`Child ${child.pid ?? '?'} has no ${stream} pipe`));
+  const seen: string[] = [];
+  const lines = createInterface({ input: source });
+  return new Promise<string>((resolve, reject) => {
+    const fail = (why: string): void => {
+      finish();
+      reject(new ChildProcessError(`Child ${child.pid ?? '?'} ${why}; its last ${stream} lines: ${JSON.stringify(seen.slice(-8))}`));
+    };
+    const onLine = (line: string): void => {
+      seen.push(line);
+      if (!wanted(line)) return;
+      finish();
+      resolve(line);
+    };
+    const onExit = (code: number | null): void => fail(`exited (${code ?? 'signal'}) first`);
+    const timer = setTimeout(() => fail(`said nothing wanted within ${timeoutMs} ms`), timeoutMs);
+    const finish = (): void => {
+      clearTimeout(timer);
+      lines.off('line', onLine);
+      child.off('exit', onExit);
+    };
+    lines.on('line', onLine);
+    child.once('exit', onExit);
+  });
+}
+
+/** Asks `child` to stop with SIGTERM, by its PID; SIGKILL after `graceMs`. Resolves once it has exited. */
+export async function endChild(child: ChildProcess, graceMs: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited;
+  clearTimeout(timer);
+}

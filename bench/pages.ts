@@ -1,0 +1,87 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** How many sub-resources the heavy pages hold. */
+export const SUB_RESOURCES = 300;
+/** The latency the slow page adds to each response, in milliseconds. */
+export const ADDED_LATENCY_MS = 20;
+
+/** The pages the benchmarks load, by path. */
+export const PAGE_PATHS = {
+  /** 300 tiny images, answered at once. */
+  many: '/many.html',
+  /** The same, each response (the page's own included) held back by 20 ms. */
+  manySlow: '/slow/many.html',
+  /** A plain page that navigates only when told to. */
+  plain: '/plain.html',
+  /** A navigation target that commits nothing (204), so the page stays where it is. */
+  noContent: '/no-content',
+} as const;
+
+// The smallest valid GIF: one transparent pixel.
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+function manyPage(prefix: string): string {
+  const images = Array.from({ length: SUB_RESOURCES }, (_, index) => `<img src="${prefix}/pixel.gif?n=${index}" width="1" height="1" alt="">`);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>many</title></head><body>\n${images.join('\n')}\n</body></html>`;
+}
+
+const PLAIN = '<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body><p>plain</p></body></html>';
+
+interface Reply {
+  readonly status: number;
+  readonly type?: string;
+  readonly body?: Buffer | string;
+}
+
+function reply(path: string): Reply {
+  switch (path) {
+    case PAGE_PATHS.many:
+      return { status: 200, type: 'text/html; charset=utf-8', body: manyPage('') };
+    case PAGE_PATHS.manySlow:
+      return { status: 200, type: 'text/html; charset=utf-8', body: manyPage('/slow') };
+    case PAGE_PATHS.plain:
+      return { status: 200, type: 'text/html; charset=utf-8', body: PLAIN };
+    case PAGE_PATHS.noContent:
+      return { status: 204 };
+    case '/pixel.gif':
+    case '/slow/pixel.gif':
+      return { status: 200, type: 'image/gif', body: PIXEL };
+    default:
+      return { status: 404, type: 'text/plain; charset=utf-8', body: `No page at ${path}` };
+  }
+}
+
+function answer(request: IncomingMessage, response: ServerResponse): void {
+  const path = new URL(request.url ?? '/', 'http://bench').pathname;
+  const { status, type, body } = reply(path);
+  const send = (): void => {
+    response.writeHead(status, { 'cache-control': 'no-store', ...(type === undefined ? {} : { 'content-type': type }) });
+    response.end(body);
+  };
+  if (path.startsWith('/slow/')) setTimeout(send, ADDED_LATENCY_MS);
+  else send();
+}
+
+/** The benchmark pages, served on 127.0.0.1. */
+export interface PageServer {
+  /** http://127.0.0.1:PORT */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves the benchmark pages on 127.0.0.1 at `port` (default: a free one). */
+export async function startPageServer(port = 0): Promise<PageServer> {
+  const server: Server = createServer(answer);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    },
+  };
+}

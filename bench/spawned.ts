@@ -1,0 +1,44 @@
+// A subject started as a process of its own: the `webplayer` command, or a bare browser script.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS_VARIABLE } from '../src/cli/args.js';
+import { endChild, firstLine } from './child.js';
+import { BENCH_FLAGS } from './engines.js';
+import { now } from './harness.js';
+import { PeakMemory, type TreeMemory } from './proc_tree.js';
+
+/** What one spawned run gave. */
+export interface SpawnedRun {
+  /** From the spawn to the line saying the page finished loading. */
+  readonly loadedAfterMs: number;
+  /** Peak resident memory of the Node process and of its browser, when sampled. */
+  readonly peak: TreeMemory | null;
+}
+
+export type SpawnedSubject = 'player' | 'bare';
+
+const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
+const BARE = fileURLToPath(new URL('./bare_load.js', import.meta.url));
+const SAMPLE_INTERVAL_MS = 50;
+
+function commandFor(subject: SpawnedSubject, url: string): string[] {
+  return subject === 'player' ? [CLI, '--headless', url] : [BARE, url];
+}
+
+/** Spawns `subject` on `url`, waits for the page to finish loading, then stops it by its PID. */
+export async function runSpawned(subject: SpawnedSubject, url: string, sampleMemory: boolean): Promise<SpawnedRun> {
+  const start = now();
+  const child = spawn(process.execPath, commandFor(subject, url), {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, [CHROMIUM_ARGS_VARIABLE]: JSON.stringify(BENCH_FLAGS) },
+  });
+  const memory = sampleMemory && child.pid !== undefined ? new PeakMemory(child.pid, SAMPLE_INTERVAL_MS) : null;
+  try {
+    await firstLine(child, 'stderr', (line) => line === `Page finished loading: ${url}`, 30_000);
+    const loadedAfterMs = now() - start;
+    return { loadedAfterMs, peak: memory?.stop() ?? null };
+  } finally {
+    memory?.stop();
+    await endChild(child, 10_000);
+  }
+}
