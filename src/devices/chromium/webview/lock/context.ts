@@ -51,10 +51,3 @@ function isGoneFailure(failure: unknown): boolean {
   const message = failure instanceof Error ? failure.message : String(failure);
   return /Invalid InterceptionId|No target with given id|Target closed|Session closed|has been closed|No session with given id|Not attached to an active page/i.test(message);
 }
-
-/** Lets a target that auto-attach holds (not flattened) run on, and leaves it. */
-export async function resumeChild(parent: CDPSession, sessionId: string): Promise<void> {
-  const message = JSON.stringify({ id: 1, method: 'Runtime.runIfWaitingForDebugger' });
-  await ignoringGone(parent.send('Target.sendMessageToTarget', { sessionId, message }));
-  await ignoringGone(parent.send('Target.detachFromTarget', { sessionId }));
-}

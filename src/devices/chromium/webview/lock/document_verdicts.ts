@@ -51,8 +51,7 @@ export class DocumentVerdicts implements DocumentPauses {
   }
 
   private async onOtherFrame(event: PausedRequest): Promise<void> {
-    const url = event.request.url + (event.request.urlFragment ?? '');
-    if (await this.popups.refusePaused(event.frameId, url)) await this.refuse(event);
+    if (await this.popups.isPopup(event.frameId)) await this.refuse(event);
     else await this.continue(event);
   }
 

@@ -1,7 +1,7 @@
 import type { Engine } from '../../launch.js';
 import type { LockContext } from './context.js';
-import { CrossOriginFrames } from './cross_origin_frames.js';
 import { DocumentVerdicts } from './document_verdicts.js';
+import { FrameTargets } from './frame_targets.js';
 import { PageGuard } from './guard.js';
 import { GuardReports } from './guard_reports.js';
 import { HostNavigator } from './host_navigation.js';
@@ -43,12 +43,12 @@ async function assemble(context: LockContext, options: NavigationLockOptions): P
   const navigator = new HostNavigator(context, interceptor, guard);
   verdicts = new DocumentVerdicts(context, navigator, guard, popups);
   reports = new GuardReports(context, navigator);
-  const frames = options.interception === 'onDemand' ? new CrossOriginFrames(context, interceptor) : null;
+  const frames = new FrameTargets(context, { onWindowOpen: (url) => popups.announce(url) }, options.interception === 'onDemand' ? interceptor : null);
   watchTopDocuments(context, navigator, frames);
   watchDownloads(context, offerNavigation);
   await guard.install();
   await popups.install();
-  await frames?.install();
+  await frames.install();
   if (options.interception !== 'onDemand') await interceptor.hold();
   return {
     load: (href) => navigator.go(href, null),

@@ -1,18 +1,18 @@
 import type { Download } from 'playwright-core';
 import { ignoringGone, runDetached, type LockContext } from './context.js';
-import type { CrossOriginFrames } from './cross_origin_frames.js';
+import type { FrameTargets } from './frame_targets.js';
 import type { HostNavigator } from './host_navigation.js';
 
 /**
  * Watches the page's top documents: after each commit the history is reset, so that traversal has
  * no other document to go to, and the cross-origin frames of the old document are forgotten.
  */
-export function watchTopDocuments(context: LockContext, navigator: HostNavigator, frames: CrossOriginFrames | null): void {
+export function watchTopDocuments(context: LockContext, navigator: HostNavigator, frames: FrameTargets): void {
   const { page, subscriptions } = context;
   subscriptions.on(page, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
     navigator.noteCommit(frame.url + (frame.urlFragment ?? ''));
-    frames?.onNewTopDocument();
+    frames.onNewTopDocument();
     runDetached(context, ignoringGone(page.send('Page.resetNavigationHistory')));
   });
 }

@@ -1,20 +1,14 @@
 import type { Protocol } from 'devtools-protocol';
-import { ignoringGone, resumeChild, runDetached, type LockContext } from './context.js';
-
-// How long a popup opened by a frame may wait for its request to be paused before it is closed unseen.
-const FRAME_POPUP_GRACE_MS = 2000;
+import { ignoringGone, runDetached, type LockContext } from './context.js';
 
 /**
- * Keeps the page to one window. A popup of the top document is held before it loads (browser-level
- * auto-attach waits for the debugger) and closed; its address, which the opener's `Page.windowOpen`
- * carries (the new target's own address is still empty), is offered like a top-level navigation.
- * A popup opened by a frame in another process sends no `windowOpen` to the lock (which comes
- * before the popup's target): it is let go until the interceptor pauses its document request, which
- * is then offered, refused and closed.
+ * Keeps the page to one window. A popup is held before it loads (browser-level auto-attach waits for
+ * the debugger) and closed; its address, which the opener's `Page.windowOpen` carries (the new
+ * target's own address is still empty, and the event comes before the target), is offered like a
+ * top-level navigation. Frames in other processes announce their popups through {@link announce}.
  */
 export class Popups {
-  /** Popups of the page, each with whether its address still has to be offered. */
-  private readonly popups = new Map<string, { unoffered: boolean }>();
+  private readonly popups = new Set<string>();
   private browserContextId: string | undefined;
   /** `windowOpen` events whose popup target has not been attached yet. */
   private announced = 0;
@@ -28,30 +22,24 @@ export class Popups {
     const { browser, page, subscriptions, targetId } = this.context;
     this.browserContextId = (await browser.send('Target.getTargetInfo', { targetId })).targetInfo.browserContextId;
     subscriptions.on(browser, 'Target.attachedToTarget', (event) => runDetached(this.context, this.onAttached(event)));
-    subscriptions.on(page, 'Page.windowOpen', (event) => {
-      this.announced += 1;
-      this.offerAddress(event.url === '' ? 'about:blank' : event.url);
-    });
-    // Not flattened: Playwright's session cannot send to a flattened child, and only the child can resume itself.
-    await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    subscriptions.on(page, 'Page.windowOpen', (event) => this.announce(event.url));
+    await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
-  /** True for a target the page opened; its address is offered here if nothing else carried it. */
-  async refusePaused(targetId: string, url: string): Promise<boolean> {
-    const known = this.popups.get(targetId) ?? (await this.lookUp(targetId));
-    if (known === null) return false;
-    if (known.unoffered) this.offerAddress(url);
-    known.unoffered = false;
-    runDetached(this.context, this.close(targetId));
-    return true;
+  /** A frame of the page asked for a window at `url`. */
+  announce(url: string): void {
+    this.announced += 1;
+    this.offerAddress(url === '' ? 'about:blank' : url);
   }
 
-  private async lookUp(targetId: string): Promise<{ unoffered: boolean } | null> {
+  /** True for a target the page opened (its request is then refused; it is being closed). */
+  async isPopup(targetId: string): Promise<boolean> {
+    if (this.popups.has(targetId)) return true;
     try {
       const { targetInfo } = await this.context.browser.send('Target.getTargetInfo', { targetId });
-      return this.isPageOwn(targetInfo) ? { unoffered: false } : null;
+      return this.isPageOwn(targetInfo);
     } catch {
-      return null;
+      return false;
     }
   }
 
@@ -62,23 +50,14 @@ export class Popups {
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const target = event.targetInfo;
     if (!this.isPageOwn(target)) {
-      await this.letGo(event.sessionId);
-    } else if (this.announced > 0) {
-      this.announced -= 1;
-      this.popups.set(target.targetId, { unoffered: false });
-      await this.close(target.targetId);
-    } else {
-      this.popups.set(target.targetId, { unoffered: true });
-      await this.letGo(event.sessionId);
-      setTimeout(() => runDetached(this.context, this.close(target.targetId)), FRAME_POPUP_GRACE_MS);
+      // Not the page's: detaching lets it run on.
+      await ignoringGone(this.context.browser.send('Target.detachFromTarget', { sessionId: event.sessionId }));
+      return;
     }
+    this.popups.add(target.targetId);
+    if (this.announced > 0) this.announced -= 1;
+    else this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
+    await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId: target.targetId }));
   }
 
-  private async letGo(sessionId: string): Promise<void> {
-    await resumeChild(this.context.browser, sessionId);
-  }
-
-  private async close(targetId: string): Promise<void> {
-    await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId }));
-  }
 }

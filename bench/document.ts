@@ -1,0 +1,79 @@
+// BENCHMARKS.md: how to run, what is compared, the machine, the table, the goals, and the lock section.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Row, Sample } from './harness.js';
+import { table } from './report.js';
+
+export const LOCK_HEADING = '## The lock and what it costs';
+
+const LOCK_PLACEHOLDER = `${LOCK_HEADING}
+
+_Placeholder: how the player's navigation lock is built, which of its guarantees need the network
+interceptor, and what each one costs in the figures above._
+`;
+
+const PREAMBLE = `# Benchmarks
+
+Run them with \`npm run bench\` (it builds first). Every figure comes from one run on the machine
+named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
+and each cell gives the median with the min–max spread in brackets. The ratio is subject median
+over baseline median. Every browser, bare ones included, is started through \`launchEngine\` with
+the same flags plus the loopback-only host resolver; all pages are served on 127.0.0.1 by a
+separate process.
+
+- **Page load**: first load of the start page in a fresh browser (launch not counted). Bare
+  Chromium driven by playwright-core \`goto\`; the same with the lock a Playwright user would write
+  (\`page.route('**/*')\`, aborting main-frame navigations away from the start page); the player
+  (\`openWebPlayer([url])\` on the Chromium device). "In page" is \`loadEventEnd - startTime\` of the
+  document's navigation entry; "wall clock" runs in Node from asking for the load (the entry call,
+  or \`page.route\` then \`goto\`) to the load being seen (\`goto\` resolving, or the debug log line
+  "Page finished loading: …"). Two pages: 300 tiny images answered at once, and the same with
+  20 ms added to every response.
+- **Verdict**: in one loaded page, \`location.href = …\` evaluated from Node; for the player, until
+  the host receives the refused address as "urlChanged"; for bare, until Node sees the request of
+  the navigation (a 204, so the page stays). Then the in-process policy decision alone, per call.
+- **Cold start**: from spawning \`node dist/src/cli/main.js --headless <demo page>\` to its
+  "Page finished loading: " line, against spawning a Node script that starts a bare browser through
+  \`launchEngine\` and loads the same page.
+- **Channel**: encode and decode of a method call and its reply, against JSON of the same call.
+- **Memory**: peak resident memory, sampled every 50 ms from spawn to load of the 300-image page,
+  of the Node process and of the browser (the sum over the Node process's descendants, so pages
+  shared between Chromium's processes count once per process, for both subjects alike).
+`;
+
+/** The goals, each met or not, with the figures. */
+export function goalsSection(rows: readonly Row[]): string {
+  const lines = rows.flatMap((row) => {
+    if (row.goal === undefined) return [];
+    const verdict = row.goal.met ? 'met' : '**not met**';
+    const ratio = row.subjectSample.median / row.baselineSample.median;
+    const difference = row.subjectSample.median - row.baselineSample.median;
+    const figures = `${row.subject} ${median(row.subjectSample, row.unit)} against ${row.baseline} ${median(row.baselineSample, row.unit)}: ${ratio.toFixed(2)}x, ${signed(difference)} ${row.unit}`;
+    return [`- ${verdict}: ${row.benchmark}, goal ${row.goal.text}. ${figures}.`];
+  });
+  return `## Goals\n\n${lines.join('\n')}\n`;
+}
+
+const median = (sample: Sample, unit: string): string => `${sample.median < 10 ? sample.median.toPrecision(3) : sample.median.toFixed(0)} ${unit}`;
+const signed = (value: number): string => `${value >= 0 ? '+' : '−'}${Math.abs(value) < 10 ? Math.abs(value).toPrecision(3) : Math.abs(value).toFixed(0)}`;
+
+/** The lock section of an earlier BENCHMARKS.md, kept as written, or the placeholder. */
+function lockSection(path: string): string {
+  if (!existsSync(path)) return LOCK_PLACEHOLDER;
+  const text = readFileSync(path, 'utf8');
+  const start = text.indexOf(LOCK_HEADING);
+  if (start < 0) return LOCK_PLACEHOLDER;
+  const next = text.indexOf('\n## ', start + LOCK_HEADING.length);
+  return `${text.slice(start, next < 0 ? undefined : next).trimEnd()}\n`;
+}
+
+/** Writes the whole document to `path`, keeping the lock section of the file already there. */
+export function writeBenchmarks(path: string, machine: string, rows: readonly Row[], durationSeconds: number): void {
+  const body = [
+    PREAMBLE,
+    `Machine: ${machine}. The run took ${durationSeconds.toFixed(0)} s.\n`,
+    `${table(rows)}\n`,
+    goalsSection(rows),
+    lockSection(path),
+  ];
+  writeFileSync(path, body.join('\n'));
+}

@@ -1,0 +1,64 @@
+// `npm run bench`: every benchmark, one table on stdout and in BENCHMARKS.md.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { channelBenchmark } from './channel.js';
+import { coldStartBenchmark } from './cold_start.js';
+import { writeBenchmarks } from './document.js';
+import { launchBare } from './engines.js';
+import { now, type Row } from './harness.js';
+import { memoryBenchmark } from './memory.js';
+import { pageLoadBenchmark } from './page_load.js';
+import { policyBenchmark } from './policy.js';
+import { machineDescription, table } from './report.js';
+import { startBenchServers } from './servers.js';
+import { verdictBenchmark } from './verdict.js';
+
+const ROOT = new URL('../../', import.meta.url);
+const OUTPUT = fileURLToPath(new URL('BENCHMARKS.md', ROOT));
+
+/** Rounds per page-load comparison; WEBPLAYER_BENCH_ROUNDS overrides it for a quick look. */
+const ROUNDS = Number(process.env['WEBPLAYER_BENCH_ROUNDS'] ?? '9');
+
+const progress = (text: string): void => {
+  process.stderr.write(`bench: ${text}\n`);
+};
+
+async function engineDescription(): Promise<string> {
+  const engine = await launchBare();
+  const version = engine.browser.version();
+  await engine.browser.close();
+  const playwright = JSON.parse(readFileSync(new URL('node_modules/playwright-core/package.json', ROOT), 'utf8')) as { version: string };
+  return `Chromium ${version}, playwright-core ${playwright.version}`;
+}
+
+async function runAll(): Promise<{ rows: Row[]; machine: string }> {
+  if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new RangeError(`WEBPLAYER_BENCH_ROUNDS must be a positive whole number, not ${JSON.stringify(process.env['WEBPLAYER_BENCH_ROUNDS'])}`);
+  const machine = machineDescription(await engineDescription());
+  const servers = await startBenchServers();
+  try {
+    const rows: Row[] = [];
+    progress(`page load, 300 resources with 20 ms each (${ROUNDS} rounds)`);
+    rows.push(...(await pageLoadBenchmark('300 resources + 20 ms each', servers.manySlow, ROUNDS, 1.05)));
+    progress(`page load, 300 resources at once (${ROUNDS} rounds)`);
+    rows.push(...(await pageLoadBenchmark('300 resources at once', servers.many, ROUNDS, 1.1)));
+    progress('navigation verdict');
+    rows.push(await verdictBenchmark(servers.plain, servers.noContent, 25));
+    rows.push(policyBenchmark());
+    progress('cold start');
+    rows.push(await coldStartBenchmark(servers.demoStart, Math.max(3, Math.min(ROUNDS, 7))));
+    progress('channel');
+    rows.push(channelBenchmark());
+    progress('memory');
+    rows.push(...(await memoryBenchmark(servers.many, Math.max(3, Math.min(ROUNDS, 5)))));
+    return { rows, machine };
+  } finally {
+    await servers.close();
+  }
+}
+
+const started = now();
+const { rows, machine } = await runAll();
+const seconds = (now() - started) / 1000;
+process.stdout.write(`Machine: ${machine}\n\n${table(rows)}\n`);
+writeBenchmarks(OUTPUT, machine, rows, seconds);
+progress(`written to ${OUTPUT} (${seconds.toFixed(0)} s)`);

@@ -1,0 +1,66 @@
+import type { Protocol } from 'devtools-protocol';
+import { ignoringGone, runDetached, type LockContext } from './context.js';
+import type { Interceptor, Release } from './interceptor.js';
+
+/** What the lock learns from the page's out-of-process frames. */
+export interface FrameTargetHooks {
+  /** A frame asked for a new window at `url`. */
+  readonly onWindowOpen: (url: string) => void;
+}
+
+/**
+ * Attaches to every out-of-process frame of the page before it runs (auto-attach waits for the
+ * debugger). Each one's popups are heard through its own `Page.windowOpen`. With an interceptor
+ * given, it is held on while the top document has such a frame: the frame can send the top
+ * elsewhere without any event in the top document, and is let run only once the interceptor is on.
+ */
+export class FrameTargets {
+  private held: Promise<Release> | null = null;
+  private nextMessageId = 1;
+
+  constructor(
+    private readonly context: LockContext,
+    private readonly hooks: FrameTargetHooks,
+    private readonly interceptor: Interceptor | null,
+  ) {}
+
+  async install(): Promise<void> {
+    const { page, subscriptions } = this.context;
+    subscriptions.on(page, 'Target.attachedToTarget', (event) => runDetached(this.context, this.onAttached(event)));
+    subscriptions.on(page, 'Target.receivedMessageFromTarget', (event) => this.onMessage(event.message));
+    // Not flattened: the lock's Playwright session cannot send to a flattened child session.
+    await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  }
+
+  /** The top document changed: its frames are gone with it. */
+  onNewTopDocument(): void {
+    const held = this.held;
+    this.held = null;
+    if (held !== null) runDetached(this.context, held.then((release) => release()));
+  }
+
+  private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const { sessionId } = event;
+    if (event.targetInfo.type !== 'iframe') {
+      await this.send(sessionId, 'Runtime.runIfWaitingForDebugger');
+      await ignoringGone(this.context.page.send('Target.detachFromTarget', { sessionId }));
+      return;
+    }
+    try {
+      if (this.interceptor !== null) await (this.held ??= this.interceptor.hold());
+      await this.send(sessionId, 'Page.enable');
+    } finally {
+      await this.send(sessionId, 'Runtime.runIfWaitingForDebugger');
+    }
+  }
+
+  private onMessage(message: string): void {
+    const parsed = JSON.parse(message) as { method?: string; params?: { url?: string } };
+    if (parsed.method === 'Page.windowOpen') this.hooks.onWindowOpen(parsed.params?.url ?? '');
+  }
+
+  private async send(sessionId: string, method: string): Promise<void> {
+    const message = JSON.stringify({ id: this.nextMessageId++, method });
+    await ignoringGone(this.context.page.send('Target.sendMessageToTarget', { sessionId, message }));
+  }
+}
