@@ -27,10 +27,14 @@ separate process.
   document's navigation entry; "wall clock" runs in Node from asking for the load (the entry call,
   or \`page.route\` then \`goto\`) to the load being seen (\`goto\` resolving, or the debug log line
   "Page finished loading: …"). Two pages: 300 tiny images answered at once, and the same with
-  20 ms added to every response.
-- **Verdict**: in one loaded page, \`location.href = …\` evaluated from Node; for the player, until
-  the host receives the refused address as "urlChanged"; for bare, until Node sees the request of
-  the navigation (a 204, so the page stays). Then the in-process policy decision alone, per call.
+  20 ms added to every response. Two more subjects show the player's navigation lock by itself on a
+  bare page (\`installNavigationLock\`, then its own load), with the network interceptor on for the
+  page's whole life ("always") and only where the lock needs it ("on demand").
+- **Verdict**: in one loaded page, \`location.href = …\` sent as a plain \`Runtime.evaluate\` on a
+  session of the benchmark's own; for the player, until the host receives the refused address as
+  "urlChanged" (the engine has refused it before that); for bare, until the engine reports
+  \`Page.frameStartedNavigating\` for it (the target answers 204, so the page stays). Then the
+  in-process policy decision alone, per call.
 - **Cold start**: from spawning \`node dist/src/cli/main.js --headless <demo page>\` to its
   "Page finished loading: " line, against spawning a Node script that starts a bare browser through
   \`launchEngine\` and loads the same page.

@@ -1,6 +1,7 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
 import { documentLoadTime, installRouteLock, launchBare, launchPlayer } from './engines.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
+import { lockAloneLoad } from './lock_alone.js';
 
 /** The figures of one load: in the page (navigation start to load event end) and seen from Node. */
 interface LoadFigures {
@@ -49,29 +50,45 @@ async function playerLoad(url: string): Promise<LoadFigures> {
 const BARE = 'bare Chromium (playwright-core goto)';
 const ROUTE = "page.route('**/*') lock";
 const PLAYER = 'player';
+const LOCK_ALWAYS = 'player\'s lock alone, interception always';
+const LOCK_ON_DEMAND = 'player\'s lock alone, interception on demand';
 
-/** One page's comparison: the player and the route lock against bare, and the player against the route lock. */
+const MEASURES: Readonly<Record<keyof LoadFigures, string>> = {
+  inPage: 'in page (navigation start to load end)',
+  wallClock: 'wall clock (load asked to load seen in Node)',
+};
+
+type Figures = Record<keyof LoadFigures, Sample>;
+
+const SUBJECTS: readonly Subject[] = [bareLoad, routeLockLoad, playerLoad, (url) => lockAloneLoad(url, 'always'), (url) => lockAloneLoad(url, 'onDemand')];
+
+/**
+ * One page's comparison: the player and the route lock against bare, the player against the route
+ * lock, and (in page only) the player's lock alone in each interception mode against bare.
+ */
 export async function pageLoadBenchmark(pageName: string, url: string, rounds: number, playerGoal: number): Promise<Row[]> {
-  const subjects: readonly Subject[] = [bareLoad, routeLockLoad, playerLoad];
-  const [bare, route, player] = await rotate(rounds, subjects.map((subject) => () => subject(url)));
-  if (bare === undefined || route === undefined || player === undefined) throw new Error('A page-load subject went missing');
-  const rows = (measure: keyof LoadFigures, label: string): Row[] => {
-    const row = (subject: string, baseline: string, a: Sample, b: Sample, goal?: Row['goal']): Row => ({
-      benchmark: `Page load, ${pageName}, ${label}`,
+  const [bare, route, player, lockAlways, lockOnDemand] = await rotate(rounds, SUBJECTS.map((subject) => () => subject(url)));
+  if (bare === undefined || route === undefined || player === undefined || lockAlways === undefined || lockOnDemand === undefined) {
+    throw new Error('A page-load subject went missing');
+  }
+  return (Object.keys(MEASURES) as (keyof LoadFigures)[]).flatMap((measure) => {
+    const row = (subject: string, baseline: string, a: Figures, b: Figures, goal?: Row['goal']): Row => ({
+      benchmark: `Page load, ${pageName}, ${MEASURES[measure]}`,
       subject,
       baseline,
       unit: 'ms',
-      subjectSample: a,
-      baselineSample: b,
-      goal,
+      subjectSample: a[measure],
+      baselineSample: b[measure],
+      // The goals are judged on the in-page figure, the one measured alike for every subject.
+      goal: measure === 'inPage' ? goal : undefined,
     });
-    const versusBare = player[measure].median / bare[measure].median;
-    const versusRoute = player[measure].median / route[measure].median;
-    return [
-      row(PLAYER, BARE, player[measure], bare[measure], measure === 'inPage' ? { text: `at most ${playerGoal.toFixed(2)}x`, met: versusBare <= playerGoal } : undefined),
-      row(ROUTE, BARE, route[measure], bare[measure]),
-      row(PLAYER, ROUTE, player[measure], route[measure], measure === 'inPage' ? { text: 'ahead of the route lock', met: versusRoute < 1 } : undefined),
+    const ratio = (a: Figures, b: Figures): number => a[measure].median / b[measure].median;
+    const rows = [
+      row(PLAYER, BARE, player, bare, { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio(player, bare) <= playerGoal }),
+      row(ROUTE, BARE, route, bare),
+      row(PLAYER, ROUTE, player, route, { text: 'ahead of the route lock', met: ratio(player, route) < 1 }),
     ];
-  };
-  return [...rows('inPage', 'in page (navigation start to load end)'), ...rows('wallClock', 'wall clock (load asked to load seen in Node)')];
+    if (measure === 'inPage') rows.push(row(LOCK_ALWAYS, BARE, lockAlways, bare), row(LOCK_ON_DEMAND, BARE, lockOnDemand, bare));
+    return rows;
+  });
 }

@@ -1,64 +1,101 @@
 // Benchmark 2, in the engine: from a page's `location` assignment to the refusal being carried out
-// and reported, against the bare engine's own time to start a navigation nothing intercepts.
-import { launchBare, launchPlayer, withTimeout, type BenchPage } from './engines.js';
+// and reported, against the bare engine's own time to start a navigation that nothing intercepts.
+import type { Engine } from '../src/devices/chromium/index.js';
+import { launchBare, launchPlayer, withTimeout, type BenchPlayer } from './engines.js';
 import { alternate, now, type Row } from './harness.js';
+
+type Session = Engine['browserSession'];
+type Measurement = () => Promise<number>;
 
 /** Gap between two measurements, so that the last navigation's traffic has died down. */
 const SETTLE_MS = 30;
+const TIMEOUT_MS = 10_000;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-function assignLocation(page: BenchPage, url: string): Promise<void> {
-  return page.evaluate((target) => {
-    location.href = target;
-  }, url);
+/**
+ * A session of the benchmark's own on `engine`'s page: both subjects are driven through the same
+ * plain `Runtime.evaluate`, so getting the assignment into the page costs them alike.
+ */
+function probeSession(engine: Engine): Promise<Session> {
+  return engine.context.newCDPSession(engine.page);
 }
 
-/** Time until Node sees the request of the navigation to `target` that the page starts, then waits for it to end. */
-async function bareNavigationStart(page: BenchPage, target: string): Promise<number> {
-  const started = page.waitForRequest((request) => request.url() === target, { timeout: 10_000 });
-  const start = now();
-  await assignLocation(page, target);
-  const request = await started;
-  const elapsed = now() - start;
-  // The target answers 204: the navigation ends without replacing the page.
-  await request.response();
-  await pause(SETTLE_MS);
-  return elapsed;
+async function assignLocation(session: Session, url: string): Promise<void> {
+  const { exceptionDetails } = await session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
+  if (exceptionDetails !== undefined) throw new Error(`Assigning location ${url} threw: ${exceptionDetails.text}`);
 }
 
-/** The benchmark's two pages: the player on its start page and a bare page, both loaded. */
+/** Time until the engine says it started each navigation (Page.frameStartedNavigating); targets answer 204, so the page stays. */
+async function bareNavigationStarts(engine: Engine, targets: () => string): Promise<Measurement> {
+  const session = await probeSession(engine);
+  await session.send('Page.enable');
+  return async () => {
+    const target = targets();
+    const started = new Promise<number>((resolve) => {
+      const onStart = ({ url }: { url: string }): void => {
+        if (url !== target) return;
+        session.off('Page.frameStartedNavigating', onStart);
+        resolve(now());
+      };
+      session.on('Page.frameStartedNavigating', onStart);
+    });
+    const answered = engine.page.waitForResponse(target, { timeout: TIMEOUT_MS });
+    const start = now();
+    await assignLocation(session, target);
+    const elapsed = (await withTimeout(started, TIMEOUT_MS, () => `The bare engine never started ${target}`)) - start;
+    await answered;
+    await pause(SETTLE_MS);
+    return elapsed;
+  };
+}
+
+/** Time until the host hears of each refused navigation as "urlChanged"; the page must stay on `startUrl`. */
+async function playerRefusals(player: BenchPlayer, reports: Reports, startUrl: string, targets: () => string): Promise<Measurement> {
+  const session = await probeSession(player.device.engine);
+  return async () => {
+    const target = targets();
+    const seen = reports.next(target);
+    const start = now();
+    await assignLocation(session, target);
+    const elapsed = (await withTimeout(seen, TIMEOUT_MS, () => `The player never reported ${target}`)) - start;
+    await pause(SETTLE_MS);
+    const shown = player.device.engine.page.url();
+    if (shown !== startUrl) throw new Error(`The player let the page go to ${shown}`);
+    return elapsed;
+  };
+}
+
+/** The "urlChanged" calls the host receives, awaited one address at a time. */
+class Reports {
+  private waiting: { readonly url: string; readonly resolve: (at: number) => void } | null = null;
+
+  next(url: string): Promise<number> {
+    return new Promise((resolve) => (this.waiting = { url, resolve }));
+  }
+
+  heard(url: string, at: number): void {
+    if (this.waiting?.url === url) this.waiting.resolve(at);
+  }
+}
+
+/** The player on its start page and a bare page on the same address, refusing or starting navigations in turn. */
 export async function verdictBenchmark(startUrl: string, noContentUrl: string, rounds: number): Promise<Row> {
-  let reported: ((url: string, at: number) => void) | null = null;
+  const reports = new Reports();
   const player = await launchPlayer((call, at) => {
-    if (call.method === 'urlChanged' && typeof call.argument === 'string') reported?.(call.argument, at);
+    if (call.method === 'urlChanged' && typeof call.argument === 'string') reports.heard(call.argument, at);
   });
   const bare = await launchBare();
   try {
     await player.open(startUrl);
     await bare.page.goto(startUrl, { waitUntil: 'load' });
     let count = 0;
-    const playerRefusal = async (): Promise<number> => {
-      const target = `${noContentUrl}?refused=${(count += 1)}`;
-      const seen = new Promise<number>((resolve) => {
-        reported = (url, at) => {
-          if (url === target) resolve(at);
-        };
-      });
-      const start = now();
-      await assignLocation(player.device.engine.page, target);
-      const elapsed = (await withTimeout(seen, 10_000, () => `The player never reported ${target}`)) - start;
-      await pause(SETTLE_MS);
-      const shown = player.device.engine.page.url();
-      if (shown !== startUrl) throw new Error(`The player let the page go to ${shown}`);
-      return elapsed;
-    };
-    const bareStart = (): Promise<number> => bareNavigationStart(bare.page, `${noContentUrl}?started=${(count += 1)}`);
-    const { a, b } = await alternate(rounds, playerRefusal, bareStart, 3);
+    const target = (): string => `${noContentUrl}?n=${(count += 1)}`;
+    const { a, b } = await alternate(rounds, await playerRefusals(player, reports, startUrl, target), await bareNavigationStarts(bare, target), 3);
     return {
       benchmark: 'Verdict: location assignment to refusal carried out and reported',
-      subject: 'player (refused, urlChanged at the host)',
-      baseline: 'bare (navigation request seen in Node)',
+      subject: 'player (refused, "urlChanged" at the host)',
+      baseline: 'bare (Page.frameStartedNavigating)',
       unit: 'ms',
       subjectSample: a,
       baselineSample: b,

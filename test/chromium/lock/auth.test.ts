@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser } from './harness.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../fixtures/server.js';
 import { MODES, html, launchBrowser, openLocked, type LockedPage } from './harness.js';

@@ -1,9 +1,11 @@
-import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
 import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../src/devices/chromium/launch.js';
 import { installNavigationLock, type InterceptionMode, type NavigationLock } from '../../../src/devices/chromium/webview/lock/index.js';
 import type { NavigationVerdict } from '../../../src/platform/index.js';
 import type { TestServer } from '../../fixtures/server.js';
+
+/** The shared browser of a test file. */
+export type Browser = Engine['browser'];
 
 export const MODES: readonly InterceptionMode[] = ['always', 'onDemand'];
 

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser } from './harness.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../fixtures/server.js';
 import { MODES, askedPaths, documentIsMarked, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
@@ -23,7 +23,7 @@ afterEach(async () => {
 const click = (selector: string) => async (page: LockedPage) => page.engine.page.click(selector);
 // Playwright's click waits for a form submission it saw requested, which the lock cancelled: click in the page.
 const submit = (selector: string) => async (page: LockedPage) => page.engine.page.$eval(selector, (button: HTMLElement) => button.click());
-const onLoad = () => async () => undefined;
+const onLoad = () => () => Promise.resolve();
 
 /** Ways out of the start page: each must be offered as `/away…` and never reach the server. */
 const WAYS_OUT = [

@@ -2,8 +2,14 @@ import { offer, runDetached, type LockContext } from './context.js';
 import type { GuardReport, PostBody } from './guard_source.js';
 import type { HostNavigator } from './host_navigation.js';
 
+// A page that strays again as soon as it is put back is left stopped rather than reloaded for ever.
+const MAX_RESTORES = 3;
+const RESTORE_WINDOW_MS = 10_000;
+
 /** Carries out what the guard reported: the navigations it cancelled and the documents it stopped. */
 export class GuardReports {
+  private readonly restores: number[] = [];
+
   constructor(
     private readonly context: LockContext,
     private readonly navigator: HostNavigator,
@@ -36,6 +42,18 @@ export class GuardReports {
   private async replaceStray(url: string): Promise<void> {
     const allowed = (await offer(this.context, url)) === 'allow';
     const replacement = allowed ? url : this.navigator.restoreAddress;
-    if (replacement !== null) await this.navigator.go(replacement, null);
+    if (replacement === null || !this.mayRestore()) {
+      this.context.hooks.deviceLog(`Stopped the document ${url} that the page reached without a verdict; the page stays stopped`);
+      return;
+    }
+    await this.navigator.go(replacement, null);
+  }
+
+  private mayRestore(): boolean {
+    const now = Date.now();
+    while (this.restores.length > 0 && now - (this.restores[0] ?? now) > RESTORE_WINDOW_MS) this.restores.shift();
+    if (this.restores.length >= MAX_RESTORES) return false;
+    this.restores.push(now);
+    return true;
   }
 }

@@ -35,13 +35,9 @@ async function assemble(context: LockContext, options: NavigationLockOptions): P
   const offerNavigation = (url: string): void => reports?.offerNavigation(url);
   const guard = new PageGuard(context, (report) => reports?.handle(report));
   const popups = new Popups(context, offerNavigation);
-  let verdicts: DocumentVerdicts | null = null;
-  const interceptor = new Interceptor(context, {
-    onDocumentRequest: (event) => verdicts!.onDocumentRequest(event),
-    onDocumentResponse: (event) => verdicts!.onDocumentResponse(event),
-  });
+  const interceptor = new Interceptor(context);
   const navigator = new HostNavigator(context, interceptor, guard);
-  verdicts = new DocumentVerdicts(context, navigator, guard, popups);
+  interceptor.handDocumentsTo(new DocumentVerdicts(context, navigator, guard, popups));
   reports = new GuardReports(context, navigator);
   const frames = new FrameTargets(context, { onWindowOpen: (url) => popups.announce(url) }, options.interception === 'onDemand' ? interceptor : null);
   watchTopDocuments(context, navigator, frames);

@@ -29,16 +29,19 @@ export class Interceptor {
   private holders = 0;
   private enabled = false;
   private switching: Promise<void> = Promise.resolve();
+  private documents: DocumentPauses | null = null;
 
-  constructor(
-    private readonly context: LockContext,
-    private readonly documents: DocumentPauses,
-  ) {
+  constructor(private readonly context: LockContext) {
     const { subscriptions, browser } = context;
     subscriptions.on(browser, 'Fetch.requestPaused', (event) => runDetached(context, this.onPaused(event)));
     subscriptions.on(browser, 'Fetch.authRequired', (event) =>
       runDetached(context, ignoringGone(browser.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }))),
     );
+  }
+
+  /** Who decides the paused documents; until then they go through. */
+  handDocumentsTo(documents: DocumentPauses): void {
+    this.documents = documents;
   }
 
   /** Holds the interceptor on; resolves once it is on. */
@@ -75,7 +78,7 @@ export class Interceptor {
 
   private async onPaused(event: PausedRequest): Promise<void> {
     const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-    if (event.resourceType !== 'Document') await this.continue(event);
+    if (event.resourceType !== 'Document' || this.documents === null) await this.continue(event);
     else if (atResponse) await this.documents.onDocumentResponse(event);
     else await this.documents.onDocumentRequest(event);
   }
