@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { ignoringGone, offer, type LockContext } from './context.js';
+import { ignoringGone, offer, runDetached, type LockContext } from './context.js';
 import type { HostNavigator, OwnLoad } from './host_navigation.js';
 import type { DocumentPauses } from './interceptor.js';
 import type { PageGuard } from './guard.js';
@@ -39,15 +39,17 @@ export class DocumentVerdicts implements DocumentPauses {
   async onDocumentResponse(event: PausedRequest): Promise<void> {
     const { browser, targetId } = this.context;
     const headers = event.responseHeaders ?? [];
-    // A redirect response is followed by the next hop, which must still be paused.
-    if (event.frameId === targetId && !isRedirect(event.responseStatusCode, headers)) this.navigator.settle(event.networkId);
     const asPage = headers.filter((header) => !(header.name.toLowerCase() === 'content-disposition' && /^\s*attachment/i.test(header.value)));
+    const isMain = event.frameId === targetId;
     // A main-frame document the lock let through is shown as a page, even when sent as a download.
-    if (event.frameId === targetId && asPage.length < headers.length && event.responseStatusCode !== undefined) {
+    if (isMain && asPage.length < headers.length && event.responseStatusCode !== undefined) {
       await ignoringGone(browser.send('Fetch.continueResponse', { requestId: event.requestId, responseCode: event.responseStatusCode, responseHeaders: asPage }));
-    } else {
-      await this.continue(event);
     }
+    // A redirect is followed by a hop that must still be paused. Otherwise an own load's hold ends
+    // here, before the body is read: switching the interceptor off lets this response go on, and no
+    // sub-resource of the page meets the interceptor.
+    if (isMain && !isRedirect(event.responseStatusCode, headers)) await this.navigator.settle(event.networkId);
+    if (asPage.length === headers.length || !isMain) await this.continue(event);
   }
 
   private async onOtherFrame(event: PausedRequest): Promise<void> {
@@ -75,7 +77,7 @@ export class DocumentVerdicts implements DocumentPauses {
 
   // 'Aborted' leaves the page as it was; 'BlockedByClient' would show an error page instead.
   private async refuse(event: PausedRequest): Promise<void> {
-    if (event.frameId === this.context.targetId) this.navigator.settle(event.networkId);
+    if (event.frameId === this.context.targetId) runDetached(this.context, this.navigator.settle(event.networkId));
     await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
   }
 }

@@ -36,7 +36,7 @@ export class FrameTargets {
   onNewTopDocument(): void {
     const held = this.held;
     this.held = null;
-    if (held !== null) runDetached(this.context, held.then((release) => release()));
+    if (held !== null) runDetached(this.context, held.then(async (release) => release()));
   }
 
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {

@@ -41,7 +41,7 @@ export class HostNavigator {
     } finally {
       if (this.pass === load) this.pass = null;
       // Once the engine has answered, the load can pause nothing more (its response ends it sooner).
-      load.release();
+      await load.release();
     }
   }
 
@@ -55,10 +55,11 @@ export class HostNavigator {
   }
 
   /** The request chain `networkId` got its response or was refused: an own load's hold ends. */
-  settle(networkId: string | undefined): void {
-    if (networkId === undefined) return;
-    this.claimed.get(networkId)?.();
-    this.claimed.delete(networkId);
+  async settle(networkId: string | undefined): Promise<void> {
+    const release = networkId === undefined ? undefined : this.claimed.get(networkId);
+    if (release === undefined) return;
+    this.claimed.delete(networkId ?? '');
+    await release();
   }
 
   /** Notes a top document that committed, so that a stray document can be replaced by it. */

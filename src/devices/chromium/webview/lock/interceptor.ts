@@ -11,8 +11,8 @@ export interface DocumentPauses {
   onDocumentResponse(event: PausedRequest): Promise<void>;
 }
 
-/** Gives back one hold on the interceptor. Calling it again does nothing. */
-export type Release = () => void;
+/** Gives back one hold on the interceptor; resolves once it is off, if that was the last hold. Calling it again does nothing. */
+export type Release = () => Promise<void>;
 
 // Every request is matched at the request stage, or a 401 on it is never offered for cancelling.
 const PATTERNS: Protocol.Fetch.RequestPattern[] = [
@@ -49,11 +49,11 @@ export class Interceptor {
     this.holders += 1;
     let released = false;
     await this.sync();
-    return () => {
+    return async () => {
       if (released) return;
       released = true;
       this.holders -= 1;
-      runDetached(this.context, this.sync());
+      await this.sync();
     };
   }
 
