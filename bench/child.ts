@@ -1,9 +1,23 @@
 import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
-/** Where failures of benchmark work that nobody awaits go. */
+let phase = 'start';
+let failures = 0;
+
+/** Names what the benchmark is doing now, for the failure reports. */
+export function setPhase(name: string): void {
+  phase = name;
+}
+
+/** How many failures {@link reportBenchFailure} has seen. */
+export function uncaughtFailureCount(): number {
+  return failures;
+}
+
+/** Where failures of benchmark work that nobody awaits go: stderr, with what was being measured. */
 export const reportBenchFailure = (failure: unknown): void => {
-  process.stderr.write(`bench: uncaught failure: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`);
+  failures += 1;
+  process.stderr.write(`bench: uncaught failure during ${phase}: ${failure instanceof Error ? (failure.stack ?? failure.message) : String(failure)}\n`);
 };
 
 /** Raised when a child process does not say what it was started to say. */

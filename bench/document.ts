@@ -70,11 +70,21 @@ function lockSection(path: string): string {
   return `${text.slice(start, next < 0 ? undefined : next).trimEnd()}\n`;
 }
 
+/** What one run found. */
+export interface BenchRun {
+  readonly machine: string;
+  readonly rows: readonly Row[];
+  readonly durationSeconds: number;
+  /** Failures of unawaited work seen while measuring (written on stderr as they came). */
+  readonly uncaughtFailures: number;
+}
+
 /** Writes the whole document to `path`, keeping the lock section of the file already there. */
-export function writeBenchmarks(path: string, machine: string, rows: readonly Row[], durationSeconds: number): void {
+export function writeBenchmarks(path: string, { machine, rows, durationSeconds, uncaughtFailures }: BenchRun): void {
+  const failures = uncaughtFailures === 0 ? '' : ` ${uncaughtFailures} failures of unawaited work were reported while measuring (see the run's stderr).`;
   const body = [
     PREAMBLE,
-    `Machine: ${machine}. The run took ${durationSeconds.toFixed(0)} s.\n`,
+    `Machine: ${machine}. The run took ${durationSeconds.toFixed(0)} s.${failures}\n`,
     `${table(rows)}\n`,
     goalsSection(rows),
     lockSection(path),

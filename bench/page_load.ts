@@ -1,5 +1,6 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
 import { documentLoadTime, installRouteLock, launchBare, launchPlayer } from './engines.js';
+import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
 import { lockAloneLoad } from './lock_alone.js';
 
@@ -60,35 +61,56 @@ const MEASURES: Readonly<Record<keyof LoadFigures, string>> = {
 
 type Figures = Record<keyof LoadFigures, Sample>;
 
-const SUBJECTS: readonly Subject[] = [bareLoad, routeLockLoad, playerLoad, (url) => lockAloneLoad(url, 'always'), (url) => lockAloneLoad(url, 'onDemand')];
+const SUBJECTS: readonly (readonly [string, Subject])[] = [
+  [BARE, bareLoad],
+  [ROUTE, routeLockLoad],
+  [PLAYER, playerLoad],
+  [LOCK_ALWAYS, (url) => lockAloneLoad(url, 'always')],
+  [LOCK_ON_DEMAND, (url) => lockAloneLoad(url, 'onDemand')],
+];
+
+interface SubjectFigures {
+  readonly bare: Figures;
+  readonly route: Figures;
+  readonly player: Figures;
+  readonly lockAlways: Figures;
+  readonly lockOnDemand: Figures;
+}
 
 /**
  * One page's comparison: the player and the route lock against bare, the player against the route
  * lock, and (in page only) the player's lock alone in each interception mode against bare.
  */
 export async function pageLoadBenchmark(pageName: string, url: string, rounds: number, playerGoal: number): Promise<Row[]> {
-  const [bare, route, player, lockAlways, lockOnDemand] = await rotate(rounds, SUBJECTS.map((subject) => () => subject(url)));
+  const timed = ([name, subject]: readonly [string, Subject]) => (): Promise<LoadFigures> => {
+    setPhase(`page load of ${url}, ${name}`);
+    return subject(url);
+  };
+  const [bare, route, player, lockAlways, lockOnDemand] = await rotate(rounds, SUBJECTS.map(timed));
   if (bare === undefined || route === undefined || player === undefined || lockAlways === undefined || lockOnDemand === undefined) {
     throw new Error('A page-load subject went missing');
   }
-  return (Object.keys(MEASURES) as (keyof LoadFigures)[]).flatMap((measure) => {
-    const row = (subject: string, baseline: string, a: Figures, b: Figures, goal?: Row['goal']): Row => ({
-      benchmark: `Page load, ${pageName}, ${MEASURES[measure]}`,
-      subject,
-      baseline,
-      unit: 'ms',
-      subjectSample: a[measure],
-      baselineSample: b[measure],
-      // The goals are judged on the in-page figure, the one measured alike for every subject.
-      goal: measure === 'inPage' ? goal : undefined,
-    });
-    const ratio = (a: Figures, b: Figures): number => a[measure].median / b[measure].median;
-    const rows = [
-      row(PLAYER, BARE, player, bare, { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio(player, bare) <= playerGoal }),
-      row(ROUTE, BARE, route, bare),
-      row(PLAYER, ROUTE, player, route, { text: 'ahead of the route lock', met: ratio(player, route) < 1 }),
-    ];
-    if (measure === 'inPage') rows.push(row(LOCK_ALWAYS, BARE, lockAlways, bare), row(LOCK_ON_DEMAND, BARE, lockOnDemand, bare));
-    return rows;
+  const figures = { bare, route, player, lockAlways, lockOnDemand };
+  return (Object.keys(MEASURES) as (keyof LoadFigures)[]).flatMap((measure) => comparisonRows(`Page load, ${pageName}, ${MEASURES[measure]}`, measure, figures, playerGoal));
+}
+
+function comparisonRows(benchmark: string, measure: keyof LoadFigures, { bare, route, player, lockAlways, lockOnDemand }: SubjectFigures, playerGoal: number): Row[] {
+  const row = (subject: string, baseline: string, a: Figures, b: Figures, goal?: Row['goal']): Row => ({
+    benchmark,
+    subject,
+    baseline,
+    unit: 'ms',
+    subjectSample: a[measure],
+    baselineSample: b[measure],
+    // The goals are judged on the in-page figure, the one measured alike for every subject.
+    goal: measure === 'inPage' ? goal : undefined,
   });
+  const ratio = (a: Figures, b: Figures): number => a[measure].median / b[measure].median;
+  const rows = [
+    row(PLAYER, BARE, player, bare, { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio(player, bare) <= playerGoal }),
+    row(ROUTE, BARE, route, bare),
+    row(PLAYER, ROUTE, player, route, { text: 'ahead of the route lock', met: ratio(player, route) < 1 }),
+  ];
+  if (measure === 'inPage') rows.push(row(LOCK_ALWAYS, BARE, lockAlways, bare), row(LOCK_ON_DEMAND, BARE, lockOnDemand, bare));
+  return rows;
 }

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { channelBenchmark } from './channel.js';
+import { setPhase, uncaughtFailureCount } from './child.js';
 import { coldStartBenchmark } from './cold_start.js';
 import { writeBenchmarks } from './document.js';
 import { launchBare } from './engines.js';
@@ -20,6 +21,7 @@ const OUTPUT = fileURLToPath(new URL('BENCHMARKS.md', ROOT));
 const ROUNDS = Number(process.env['WEBPLAYER_BENCH_ROUNDS'] ?? '9');
 
 const progress = (text: string): void => {
+  setPhase(text);
   process.stderr.write(`bench: ${text}\n`);
 };
 
@@ -61,5 +63,5 @@ const started = now();
 const { rows, machine } = await runAll();
 const seconds = (now() - started) / 1000;
 process.stdout.write(`Machine: ${machine}\n\n${table(rows)}\n`);
-writeBenchmarks(OUTPUT, machine, rows, seconds);
-progress(`written to ${OUTPUT} (${seconds.toFixed(0)} s)`);
+writeBenchmarks(OUTPUT, { machine, rows, durationSeconds: seconds, uncaughtFailures: uncaughtFailureCount() });
+progress(`written to ${OUTPUT} (${seconds.toFixed(0)} s, ${uncaughtFailureCount()} uncaught failures)`);

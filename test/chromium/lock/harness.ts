@@ -18,11 +18,15 @@ export class Recorder {
   readonly failures: unknown[] = [];
   readonly deviceLog: string[] = [];
 
+  /** Addresses whose verdict fails, as a handler that throws does. */
+  readonly failingFor = new Set<string>();
+
   constructor(readonly startUrl: string) {}
 
   hooks() {
     return {
-      decide: (url: string): Promise<NavigationVerdict> => Promise.resolve(this.decide(url)),
+      decide: (url: string): Promise<NavigationVerdict> =>
+        this.failingFor.has(url) ? Promise.reject(new Error(`handler failed on ${url}`)) : Promise.resolve(this.decide(url)),
       onNavigationAllowed: (url: string) => void this.allowed.push(url),
       reportUncaughtFailure: (failure: unknown) => void this.failures.push(failure),
       deviceLog: (message: string) => void this.deviceLog.push(message),

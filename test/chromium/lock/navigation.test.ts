@@ -97,6 +97,17 @@ for (const mode of MODES) {
       expectNeverRequested(server, '/away');
     });
 
+    it('refuses a navigation whose verdict failed, and reports the failure', async () => {
+      server.serve('/start', html('<a id="go" href="/away">away</a>'));
+      locked = await openLocked(browser, mode, start());
+      locked.recorder.failingFor.add(`${server.origin}/away`);
+      await locked.engine.page.click('#go');
+      await settle(() => locked!.recorder.failures.length >= 1);
+      expect(locked.recorder.failures.map(String)).toEqual([`Error: handler failed on ${server.origin}/away`]);
+      expect(await documentIsMarked(locked)).toBe(true);
+      expectNeverRequested(server, '/away');
+    });
+
     it('offers neither fragment changes nor history API changes', async () => {
       server.serve('/start', html(`<a id="frag" href="#part">part</a><button id="push" onclick="history.pushState(null, '', '/pushed'); history.replaceState(null, '', '/replaced'); history.back()">push</button>`));
       locked = await openLocked(browser, mode, start());

@@ -55,8 +55,12 @@ export class FrameTargets {
   }
 
   private onMessage(message: string): void {
-    const parsed = JSON.parse(message) as { method?: string; params?: { url?: string } };
-    if (parsed.method === 'Page.windowOpen') this.hooks.onWindowOpen(parsed.params?.url ?? '');
+    try {
+      const parsed = JSON.parse(message) as { method?: string; params?: { url?: string } };
+      if (parsed.method === 'Page.windowOpen') this.hooks.onWindowOpen(parsed.params?.url ?? '');
+    } catch (failure) {
+      this.context.hooks.reportUncaughtFailure(failure);
+    }
   }
 
   private async send(sessionId: string, method: string): Promise<void> {

@@ -20,7 +20,12 @@ export class PageGuard {
   async install(): Promise<void> {
     const { page, subscriptions } = this.context;
     subscriptions.on(page, 'Runtime.bindingCalled', (event) => {
-      if (event.name === GUARD_BINDING) this.onReport(parseReport(event.payload));
+      if (event.name !== GUARD_BINDING) return;
+      try {
+        this.onReport(parseReport(event.payload));
+      } catch (failure) {
+        this.context.hooks.reportUncaughtFailure(failure);
+      }
     });
     // Without both domains the script runs only once and its binding is missing.
     await page.send('Page.enable');
@@ -51,7 +56,12 @@ export class PageGuard {
 }
 
 function parseReport(payload: string): GuardReport {
-  const report: unknown = JSON.parse(payload);
+  let report: unknown;
+  try {
+    report = JSON.parse(payload);
+  } catch {
+    throw new GuardReportError(payload);
+  }
   if (typeof report !== 'object' || report === null) throw new GuardReportError(payload);
   const { kind, url } = report as Record<string, unknown>;
   if (typeof kind !== 'string' || !REPORT_KINDS.has(kind) || typeof url !== 'string') throw new GuardReportError(payload);

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { withoutFragment, type LockContext } from './context.js';
+import type { LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
 import type { PostBody } from './guard_source.js';
 import type { Interceptor, Release } from './interceptor.js';
@@ -82,4 +82,3 @@ export function engineForm(url: string): string {
   }
 }
 
-export { withoutFragment };

@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { processGroupMembers } from '../../src/devices/chromium/processes.js';
+import { listeningSocketsOf } from '../chromium/device/sockets.js';
+import { errorStatus, httpErrorPage, stormPage, stormTargets } from '../fixtures/hostile_pages.js';
+import { TestServer } from '../fixtures/server.js';
+import { waitFor } from '../fixtures/wait.js';
+import { engineHoldings, HostRun } from './host_run.js';
+
+// The engine itself takes about 40 ms per window.open (measured on a bare browser too), so a
+// thousand popups would take most of a minute: the test opens fifty per storm; the soak opens thousands.
+const STORM = { navigations: 10_000, popups: 50, downloads: 1000 } as const;
+const ERRORS = 1000;
+const MIB = 1024 * 1024;
+
+describe('hostile pages at load', () => {
+  let server: TestServer;
+  let run: HostRun | undefined;
+
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+  afterEach(async () => {
+    await run?.host.close();
+    run = undefined;
+    server.reset();
+  });
+
+  const start = (): string => `${server.origin}/start`;
+  const serveCommon = (): void => {
+    server.serve('/favicon.ico', '', { contentType: 'image/x-icon' });
+    server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
+  };
+
+  it('a storm of navigations, popups and downloads is refused and reported once each, and nothing builds up', async () => {
+    serveCommon();
+    server.serve('/start', stormPage(STORM));
+    run = new HostRun({ args: [start()] });
+    await run.host.ready;
+    const page = run.device.engine.page;
+    const targets = stormTargets(STORM);
+    const perStorm = targets.navigations.length + targets.popups.length + targets.downloads.length;
+
+    await run.waitForFinishedLoads(1, 30_000);
+    await run.waitForCalls(perStorm, 30_000);
+    await waitFor('the popups to be closed', async () => (await engineHoldings(run!.device)).pageTargets === 1);
+    const afterFirst = await engineHoldings(run.device);
+    const heapAfterFirst = process.memoryUsage().heapUsed;
+
+    // The start address again: allowed, so the same storm runs a second time on the same host.
+    await page.evaluate(() => location.reload());
+    await run.waitForFinishedLoads(2, 30_000);
+    await run.waitForCalls(2 * perStorm, 30_000);
+    await waitFor('the popups to be closed', async () => (await engineHoldings(run!.device)).pageTargets === 1);
+
+    // Still answering: a plain navigation afterwards is reported after all of the storm.
+    await page.evaluate(() => (location.href = '/after'));
+    await run.waitForCalls(2 * perStorm + 1);
+    const reported = run.argumentsOf('urlChanged').map((url) => url.slice(server.origin.length));
+    expect(reported.at(-1)).toBe('/after');
+    for (const [kind, paths] of Object.entries(targets)) {
+      // Each kind arrives in the page's order; the kinds reach the engine through different routes.
+      const ofKind = new Set(paths);
+      expect(reported.filter((path) => ofKind.has(path)), kind).toEqual([...paths, ...paths]);
+    }
+    expect(reported).toHaveLength(2 * perStorm + 1);
+    expect(run.calls.every((call) => call.method === 'urlChanged')).toBe(true);
+
+    expect(await engineHoldings(run.device)).toEqual(afterFirst);
+    expect(afterFirst).toMatchObject({ pages: 1, pageTargets: 1 });
+    // Generous: a leak of the storm's reports (tens of thousands of objects per storm) would show; noise would not.
+    expect(process.memoryUsage().heapUsed - heapAfterFirst).toBeLessThan(200 * MIB);
+    expect(listeningSocketsOf(processGroupMembers(run.device.browserPid ?? -1))).toEqual([]);
+    expect(server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
+    expect(new Set(server.requests.map((request) => request.path))).toEqual(new Set(['/start', '/slow.png', '/favicon.ico']));
+    expect(run.finishedLoads()).toEqual([`Page finished loading: ${start()}`, `Page finished loading: ${start()}`]);
+    expect(run.failures).toEqual([]);
+  }, 60_000);
+
+  it('reports each of a thousand HTTP errors of the first load once, in the order the engine got them, and none after it', async () => {
+    serveCommon();
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    server.route('/start', (_request, response) => {
+      void gate.then(() => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        response.end(httpErrorPage(ERRORS, 20));
+      });
+    });
+    server.route('/error', (request, response) => {
+      const index = Number(new URL(request.url ?? '', server.origin).searchParams.get('i') ?? 0);
+      response.writeHead(errorStatus(index), { 'content-type': 'image/png' });
+      response.end();
+    });
+    run = new HostRun({ args: [start()] });
+    await run.host.ready;
+    // What the engine told, in its order, beside the device's own listener: the reference.
+    const seen: string[] = [];
+    run.device.engine.page.on('response', (response) => {
+      if (response.status() >= 400) seen.push(String(response.status()));
+    });
+    openGate();
+    await run.waitForFinishedLoads(1, 30_000);
+    await waitFor('the late errors', () => seen.length === ERRORS + 20);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const expected = seen.slice(0, ERRORS);
+    expect(run.argumentsOf('httpError')).toEqual(expected);
+    const byStatus = (statuses: readonly string[]): Record<string, number> => statuses.reduce<Record<string, number>>((counts, status) => ({ ...counts, [status]: (counts[status] ?? 0) + 1 }), {});
+    expect(byStatus(expected)).toEqual(byStatus(Array.from({ length: ERRORS }, (_, i) => String(errorStatus(i)))));
+    expect(run.calls).toHaveLength(ERRORS);
+    expect(server.documentRequests().map((request) => request.path)).toEqual(['/start']);
+    expect(run.failures).toEqual([]);
+  }, 60_000);
+});
