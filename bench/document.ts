@@ -77,14 +77,16 @@ export interface BenchRun {
   readonly durationSeconds: number;
   /** Failures of unawaited work seen while measuring (written on stderr as they came). */
   readonly uncaughtFailures: number;
+  /** The one-minute load average when the run began and when it ended: other work on the machine skews every figure. */
+  readonly loadAverage: { readonly start: number; readonly end: number };
 }
 
 /** Writes the whole document to `path`, keeping the lock section of the file already there. */
-export function writeBenchmarks(path: string, { machine, rows, durationSeconds, uncaughtFailures }: BenchRun): void {
+export function writeBenchmarks(path: string, { machine, rows, durationSeconds, uncaughtFailures, loadAverage }: BenchRun): void {
   const failures = uncaughtFailures === 0 ? '' : ` ${uncaughtFailures} failures of unawaited work were reported while measuring (see the run's stderr).`;
   const body = [
     PREAMBLE,
-    `Machine: ${machine}. The run took ${durationSeconds.toFixed(0)} s.${failures}\n`,
+    `Machine: ${machine}. The run took ${durationSeconds.toFixed(0)} s; the one-minute load average was ${loadAverage.start.toFixed(1)} when it began and ${loadAverage.end.toFixed(1)} when it ended.${failures}\n`,
     `${table(rows)}\n`,
     goalsSection(rows),
     lockSection(path),

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, one table on stdout and in BENCHMARKS.md.
 import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { channelBenchmark } from './channel.js';
 import { setPhase, uncaughtFailureCount } from './child.js';
@@ -59,9 +60,10 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
   }
 }
 
+const loadAtStart = loadavg()[0] ?? 0;
 const started = now();
 const { rows, machine } = await runAll();
 const seconds = (now() - started) / 1000;
 process.stdout.write(`Machine: ${machine}\n\n${table(rows)}\n`);
-writeBenchmarks(OUTPUT, { machine, rows, durationSeconds: seconds, uncaughtFailures: uncaughtFailureCount() });
+writeBenchmarks(OUTPUT, { machine, rows, durationSeconds: seconds, uncaughtFailures: uncaughtFailureCount(), loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 } });
 progress(`written to ${OUTPUT} (${seconds.toFixed(0)} s, ${uncaughtFailureCount()} uncaught failures)`);

@@ -47,6 +47,17 @@ export class HostRun {
   }
 }
 
+/** The part of Node's event emitter that Playwright's objects have, though their types do not say so. */
+interface Listeners {
+  eventNames(): (string | symbol)[];
+  listenerCount(name: string | symbol): number;
+}
+
+const listenersOf = (emitter: object): number => {
+  const listeners = emitter as Listeners;
+  return listeners.eventNames().reduce((count, name) => count + listeners.listenerCount(name), 0);
+};
+
 /** What the engine holds that would grow with a leak: pages, page targets and event listeners. */
 export interface EngineHoldings {
   readonly pages: number;
@@ -59,11 +70,10 @@ export async function engineHoldings(device: ChromiumDevice): Promise<EngineHold
   const session = await browser.newBrowserCDPSession();
   try {
     const { targetInfos } = await session.send('Target.getTargets');
-    const emitters = [browser, context, page, browserSession];
     return {
       pages: context.pages().length,
       pageTargets: targetInfos.filter((target) => target.type === 'page').length,
-      listeners: emitters.reduce((sum, emitter) => sum + emitter.eventNames().reduce((count, name) => count + emitter.listenerCount(name), 0), 0),
+      listeners: [browser, context, page, browserSession].reduce((sum, emitter) => sum + listenersOf(emitter), 0),
     };
   } finally {
     await session.detach();

@@ -1,5 +1,6 @@
 import type { ControllerCreationParams, WebViewController } from '../../../platform/index.js';
 import type { Engine } from '../launch.js';
+import type { NavigationLockOptions } from './lock/types.js';
 import { ChromiumWebViewController } from './controller.js';
 import { UnsupportedWebViewRequestError } from './errors.js';
 import type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationLock } from './facility.js';
@@ -18,6 +19,7 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
     private readonly engine: Engine,
     private readonly hooks: ChromiumFacilityHooks,
     private readonly installLock: InstallNavigationLock,
+    private readonly lockOptions: NavigationLockOptions,
   ) {}
 
   get hasController(): boolean {
@@ -29,7 +31,7 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
       throw new UnsupportedWebViewRequestError(`The page already has web view controller ${this.controller.element.controllerId}: the Chromium device shows one web view per page`);
     }
     lastControllerId += 1;
-    const setup = { engine: this.engine, hooks: this.hooks, installLock: this.installLock, controllerId: lastControllerId, underlay: this.underlay };
+    const setup = { engine: this.engine, hooks: this.hooks, installLock: this.installLock, lockOptions: this.lockOptions, controllerId: lastControllerId, underlay: this.underlay };
     this.controller = new ChromiumWebViewController(setup, params);
     return this.controller;
   }

@@ -4,7 +4,7 @@ import {
   type ControllerCreationParams, type JavaScriptMode, type LoadRequestParams, type NavigationDelegate, type Uri, type WebViewController, type WebViewElement,
 } from '../../../platform/index.js';
 import type { Engine } from '../launch.js';
-import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
+import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './lock/types.js';
 import { composeOver, engineColor } from './background.js';
 import { DelegateDispatch } from './delegate_dispatch.js';
 import type { ChromiumFacilityHooks, InstallNavigationLock } from './facility.js';
@@ -23,6 +23,7 @@ export interface ControllerSetup {
   readonly engine: Engine;
   readonly hooks: ChromiumFacilityHooks;
   readonly installLock: InstallNavigationLock;
+  readonly lockOptions: NavigationLockOptions;
   readonly controllerId: number;
   /** The colour under the view when the controller is made (ARGB). */
   readonly underlay: number;
@@ -39,6 +40,8 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly goneWatch = new Subscriptions();
   private readonly session: Promise<CDPSession>;
   private readonly lock: Promise<NavigationLock>;
+  /** The lock once it is on; before that no document has been let in, and none is stray. */
+  private lockOn: NavigationLock | null = null;
   /** Settles once every setting sent so far has been applied or has failed. */
   private settingsDone: Promise<unknown> = Promise.resolve();
   private viewBackground: number | null = null;
@@ -49,7 +52,7 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles when the page crashes or closes. */
   private readonly pageGone: Promise<void>;
 
-  constructor({ engine, hooks, installLock, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
+  constructor({ engine, hooks, installLock, lockOptions, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
     this.element = { kind: 'webView', controllerId };
     this.engine = engine;
     this.hooks = hooks;
@@ -59,10 +62,12 @@ export class ChromiumWebViewController implements WebViewController {
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
     this.pageGone = whenGone(engine.page, this.goneWatch);
     watchNetwork(engine.page, this.events, this.subscriptions);
-    this.session = openPageSession(engine, this.events, this.subscriptions);
+    this.session = openPageSession(engine, { sink: this.events, admits: (url) => this.lockOn?.admits(url) ?? true }, this.subscriptions);
     // The lock goes on before anything can load; until a delegate is attached it refuses everything.
-    this.lock = installLock(engine, this.lockHooks());
-    unawaited(Promise.all([this.session, this.lock]), hooks.reportUncaughtFailure);
+    this.lock = installLock(engine, this.lockHooks(), lockOptions);
+    unawaited(Promise.all([this.session, this.lock]).then(([, lock]) => {
+      this.lockOn = lock;
+    }), hooks.reportUncaughtFailure);
   }
 
   /** Whether the player asked for media playback to wait for a user gesture (the engine cannot). */
@@ -116,7 +121,7 @@ export class ChromiumWebViewController implements WebViewController {
     return {
       decide: (url) => this.dispatch.decide(url),
       onNavigationAllowed: (url) => this.events.pageStarted(url),
-      reportUncaughtFailure: (failure) => this.dispatch.reportOnce(failure),
+      reportUncaughtFailure: this.hooks.reportUncaughtFailure,
       deviceLog: this.hooks.deviceLog,
     };
   }

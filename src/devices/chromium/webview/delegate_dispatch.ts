@@ -9,7 +9,6 @@ type PageEventName = Exclude<keyof NavigationDelegate, 'onNavigationRequest'>;
  */
 export class DelegateDispatch {
   private delegate: NavigationDelegate | null = null;
-  private readonly reported = new WeakSet<object>();
 
   constructor(private readonly sink: (failure: unknown) => void) {}
 
@@ -23,13 +22,14 @@ export class DelegateDispatch {
     try {
       Reflect.apply(delegate[name], delegate, args);
     } catch (cause) {
-      this.report(new PlatformCallbackError(name, cause));
+      this.sink(new PlatformCallbackError(name, cause));
     }
   }
 
   /**
    * The handler's verdict on a top-level navigation; 'refuse' while no handler is attached. A failed
-   * handler is reported here and the promise rejects with the same error, so the navigation is dropped.
+   * handler rejects the promise with a {@link PlatformCallbackError}, which the lock reports when it
+   * drops the navigation: the one place that reports it.
    */
   async decide(url: string): Promise<NavigationVerdict> {
     const delegate = this.delegate;
@@ -37,20 +37,7 @@ export class DelegateDispatch {
     try {
       return await delegate.onNavigationRequest({ url });
     } catch (cause) {
-      const failure = new PlatformCallbackError('onNavigationRequest', cause);
-      this.report(failure);
-      throw failure;
+      throw new PlatformCallbackError('onNavigationRequest', cause);
     }
-  }
-
-  /** Reports `failure` unless {@link decide} already did (the lock may pass its rejection on). */
-  reportOnce(failure: unknown): void {
-    if (typeof failure === 'object' && failure !== null && this.reported.has(failure)) return;
-    this.report(failure);
-  }
-
-  private report(failure: unknown): void {
-    if (typeof failure === 'object' && failure !== null) this.reported.add(failure);
-    this.sink(failure);
   }
 }

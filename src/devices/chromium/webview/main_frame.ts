@@ -21,6 +21,13 @@ export interface MainFrameSink {
   stopped(): void;
 }
 
+/** What the watcher reports to, and how it tells the documents the lock stops. */
+export interface MainFrameWatch {
+  readonly sink: MainFrameSink;
+  /** False for a stray top document at `url` (with fragment), which the lock stops and replaces. */
+  readonly admits: (url: string) => boolean;
+}
+
 interface EngineFrame {
   readonly id: string;
   readonly parentId?: string | undefined;
@@ -34,15 +41,24 @@ interface EngineFrame {
 interface CurrentDocument {
   readonly loaderId: string;
   readonly url: string;
+  readonly stray: boolean;
   finished: boolean;
 }
 
-/** Follows the main frame's documents on a page-level session. */
+/**
+ * Follows the main frame's documents on a page-level session. A stray document is no page of the
+ * player's: nothing of its life is reported, and it never gets a permission request.
+ */
 export class MainFrameWatcher {
   private mainFrameId: string | null = null;
   private current: CurrentDocument | null = null;
+  private readonly sink: MainFrameSink;
+  private readonly admits: (url: string) => boolean;
 
-  constructor(private readonly sink: MainFrameSink) {}
+  constructor({ sink, admits }: MainFrameWatch) {
+    this.sink = sink;
+    this.admits = admits;
+  }
 
   /** Listens on `session`; call before `Page.enable` so that nothing is missed. */
   listen(session: CDPSession, subscriptions: Subscriptions): void {
@@ -65,13 +81,16 @@ export class MainFrameWatcher {
   private navigated(frame: EngineFrame): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
-    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-    this.current = { loaderId: frame.loaderId, url, finished: false };
-    this.sink.committed({ url, origin: frame.securityOrigin });
+    const shown = frame.url + (frame.urlFragment ?? '');
+    // An error page shows the address that failed; the lock lets every error page stay.
+    const url = frame.unreachableUrl ?? shown;
+    const stray = !this.admits(shown);
+    this.current = { loaderId: frame.loaderId, url, stray, finished: stray };
+    if (!stray) this.sink.committed({ url, origin: frame.securityOrigin });
   }
 
   private withinDocument(frameId: string, url: string): void {
-    if (frameId === this.mainFrameId) this.sink.urlChanged(url);
+    if (this.isCurrentAdmitted(frameId)) this.sink.urlChanged(url);
   }
 
   private lifecycle(frameId: string, loaderId: string, name: string): void {
@@ -83,9 +102,13 @@ export class MainFrameWatcher {
   // A refused navigation during the first load can swallow the load event; the stop of loading
   // still comes, and it stands in for it.
   private stopped(frameId: string): void {
-    if (frameId !== this.mainFrameId) return;
+    if (!this.isCurrentAdmitted(frameId)) return;
     this.finish();
     this.sink.stopped();
+  }
+
+  private isCurrentAdmitted(frameId: string): boolean {
+    return frameId === this.mainFrameId && this.current?.stray !== true;
   }
 
   private finish(): void {

@@ -38,6 +38,11 @@ export class PageGuard {
     return this.admitted.includes(withoutFragment(url));
   }
 
+  /** Whether the guard lets a top document at `url` run: the same test as the script's at document start. */
+  letsDocumentRun(url: string): boolean {
+    return this.admitted.length === 0 || url.startsWith('chrome-error:') || this.isAdmitted(url);
+  }
+
   /** Lets top documents start at `url` from now on. */
   async admit(url: string): Promise<void> {
     if (this.isAdmitted(url)) return;

@@ -48,6 +48,7 @@ async function assemble(context: LockContext, options: NavigationLockOptions): P
   if (options.interception !== 'onDemand') await interceptor.hold();
   return {
     load: (href) => navigator.go(href, null),
+    admits: (url) => guard.letsDocumentRun(url),
     dispose: () => detach(context),
   };
 }

@@ -5,8 +5,9 @@ import type { NavigationVerdict } from '../../../../platform/index.js';
 export interface NavigationLockHooks {
   /**
    * Asks the player's navigation handler about a top-level navigation (or a download, or a popup's
-   * address). Rejects when the handler failed; the lock then treats the navigation as refused.
-   * Before any handler is attached it resolves 'refuse'.
+   * address). Rejects when the handler failed, with the failure to report: the lock treats the
+   * navigation as refused and reports the failure to {@link reportUncaughtFailure}, once. Before any
+   * handler is attached it resolves 'refuse'.
    */
   readonly decide: (url: string) => Promise<NavigationVerdict>;
   /** A main-frame navigation was let through (the player's own load or an allowed one), with its address. */
@@ -21,6 +22,12 @@ export interface NavigationLockHooks {
 export interface NavigationLock {
   /** The player's own load of `href` (the engine's form of the start address): not offered to the handler. */
   load(href: string): Promise<void>;
+  /**
+   * Whether a top document that commits at `url` may stay. False for a stray document, one that
+   * reached the top without a verdict (a sandboxed frame sending the top to about:blank, say): the
+   * lock stops it before any of its scripts run and puts the last allowed address back.
+   */
+  admits(url: string): boolean;
   /** Stops watching the engine. */
   dispose(): Promise<void>;
 }
@@ -28,12 +35,16 @@ export interface NavigationLock {
 /**
  * When the network interceptor runs. 'always': for the page's whole life, which holds every
  * guarantee at the interceptor's cost on every request. 'onDemand': only around the lock's own
- * document loads and while the page holds a cross-origin frame; sub-resource HTTP authentication is
- * then not cancelled, and a popup opened by script may reach the network before it is closed.
+ * document loads and while the page holds an out-of-process frame. Then sub-resource HTTP
+ * authentication is not cancelled (such a load can hang), a popup with an opener may reach the
+ * network before it is closed, and a frame in the top's own process (same site, other origin, or a
+ * sandboxed one) that sends the top elsewhere reaches the network: its document is stopped at its
+ * start and replaced, as a stray one.
  */
 export type InterceptionMode = 'always' | 'onDemand';
 
 /** How the lock is set up. */
 export interface NavigationLockOptions {
-  readonly interception?: InterceptionMode;
+  /** Default 'always'. */
+  readonly interception?: InterceptionMode | undefined;
 }

@@ -1,0 +1,172 @@
+// The soak: the `webplayer` command for a few minutes on a page that never stops navigating away,
+// opening windows, starting downloads and failing requests, and that loads itself anew now and
+// then. The memory of the host and of its browser is sampled; it must level off, not keep growing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS_VARIABLE } from '../src/cli/args.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/launch.js';
+import { processGroupMembers } from '../src/devices/chromium/processes.js';
+
+const SOAK_MS = Number(process.env['SOAK_SECONDS'] ?? 180) * 1000;
+const SAMPLE_MS = 5000;
+// Caches, the first popups' processes and the JIT settle in this long; growth is judged after it.
+const WARM_UP_MS = 30_000;
+const RELOAD_MS = 15_000;
+const KIB_PER_MIB = 1024;
+const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
+
+const PAGE = `<!doctype html><title>soak</title><img src="/missing.png"><script>
+let n = 0;
+const link = document.createElement('a');
+link.download = '';
+document.body.append(link);
+setInterval(() => (location.href = '/away/' + n++), 20);
+setInterval(() => window.open('/popup/' + n++), 100);
+setInterval(() => { link.href = '/download/' + n++; link.click(); }, 200);
+setInterval(() => { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; }, 100);
+setTimeout(() => location.reload(), ${RELOAD_MS});
+</script>`;
+
+interface Sample {
+  readonly atMs: number;
+  readonly hostKiB: number;
+  readonly browserKiB: number;
+  readonly browserProcesses: number;
+  readonly reports: number;
+  readonly loads: number;
+}
+
+/** What the command has said so far. */
+class Output {
+  reports = 0;
+  loads = 0;
+  failures: string[] = [];
+  browserPid: number | null = null;
+
+  constructor(child: ChildProcess) {
+    child.stdout?.on('data', (chunk: Buffer) => (this.reports += chunk.toString('latin1').split('\n').length - 1));
+    if (child.stderr !== null) createInterface({ input: child.stderr }).on('line', (line) => this.onStderr(line));
+  }
+
+  private onStderr(line: string): void {
+    const started = /^webplayer: Browser started \(pid (\d+)\)$/.exec(line);
+    if (started !== null) this.browserPid = Number(started[1]);
+    if (line.startsWith('Page finished loading: ')) this.loads += 1;
+    if (line.startsWith('Uncaught failure: ') || /^webplayer: (The browser|The page|Cannot)/.test(line)) this.failures.push(line);
+  }
+}
+
+function residentKiB(pid: number): number {
+  try {
+    return Number(/^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+function sample(child: ChildProcess, output: Output, startedAt: number): Sample {
+  const browser = output.browserPid === null ? [] : processGroupMembers(output.browserPid);
+  return {
+    atMs: Date.now() - startedAt,
+    hostKiB: residentKiB(child.pid ?? -1),
+    browserKiB: browser.reduce((sum, pid) => sum + residentKiB(pid), 0),
+    browserProcesses: browser.length,
+    reports: output.reports,
+    loads: output.loads,
+  };
+}
+
+/** Serves the soak page and counts the top-level documents asked for, by path. */
+async function startServer(): Promise<{ origin: string; documents: Map<string, number>; close: () => void }> {
+  const documents = new Map<string, number>();
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (request.headers['sec-fetch-dest'] === 'document') documents.set(path, (documents.get(path) ?? 0) + 1);
+    const status = path === '/start' || path === '/favicon.ico' ? 200 : path === '/broken' ? 500 : 404;
+    response.writeHead(status, { 'content-type': path === '/start' ? 'text/html; charset=utf-8' : 'text/plain' });
+    response.end(path === '/start' ? PAGE : '');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { origin, documents, close: () => server.close() };
+}
+
+const mib = (kib: number): string => (kib / KIB_PER_MIB).toFixed(1).padStart(8);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+/** Bounded: after the warm-up, the last third's median is within a quarter (and 32 MiB) of the first third's. */
+function growth(samples: readonly Sample[], of: (sample: Sample) => number): { first: number; last: number; bounded: boolean } {
+  const settled = samples.filter((s) => s.atMs >= WARM_UP_MS).map(of);
+  const third = Math.max(1, Math.floor(settled.length / 3));
+  const first = median(settled.slice(0, third));
+  const last = median(settled.slice(-third));
+  return { first, last, bounded: last <= first * 1.25 + 32 * KIB_PER_MIB };
+}
+
+async function stop(child: ChildProcess): Promise<number | null> {
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  const code = await exited;
+  clearTimeout(timer);
+  return code;
+}
+
+async function soak(): Promise<boolean> {
+  const server = await startServer();
+  const child = spawn(process.execPath, [CLI, '--headless', `${server.origin}/start`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, [CHROMIUM_ARGS_VARIABLE]: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]) },
+  });
+  const output = new Output(child);
+  const startedAt = Date.now();
+  const samples: Sample[] = [];
+  console.log(`soak: ${SOAK_MS / 1000} s of the webplayer command on a page that navigates away 50 times a second, opens 10 windows,`);
+  console.log(`      starts 5 downloads and makes 20 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`);
+  console.log('   t (s)  host MiB  browser MiB  processes   reports  loads');
+  while (Date.now() - startedAt < SOAK_MS && child.exitCode === null) {
+    await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    const now = sample(child, output, startedAt);
+    samples.push(now);
+    console.log(`${(now.atMs / 1000).toFixed(0).padStart(8)}  ${mib(now.hostKiB)}  ${mib(now.browserKiB).padStart(11)}  ${String(now.browserProcesses).padStart(9)}  ${String(now.reports).padStart(8)}  ${String(now.loads).padStart(5)}`);
+  }
+  const alive = child.exitCode === null;
+  const pid = output.browserPid;
+  const exitCode = await stop(child);
+  server.close();
+  return verdict(samples, output, { alive, exitCode, leftBehind: pid === null ? [] : processGroupMembers(pid), documents: server.documents });
+}
+
+interface Ending {
+  readonly alive: boolean;
+  readonly exitCode: number | null;
+  readonly leftBehind: readonly number[];
+  readonly documents: ReadonlyMap<string, number>;
+}
+
+function verdict(samples: readonly Sample[], output: Output, ending: Ending): boolean {
+  const host = growth(samples, (s) => s.hostKiB);
+  const browser = growth(samples, (s) => s.browserKiB);
+  const others = [...ending.documents.keys()].filter((path) => path !== '/start');
+  const checks = [
+    { ok: ending.alive, text: 'the command ran to the end' },
+    { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
+    { ok: host.bounded, text: `host memory after the warm-up: median ${mib(host.first).trim()} MiB in the first third, ${mib(host.last).trim()} MiB in the last` },
+    { ok: browser.bounded, text: `browser memory after the warm-up: median ${mib(browser.first).trim()} MiB in the first third, ${mib(browser.last).trim()} MiB in the last` },
+    { ok: others.length === 0, text: `documents asked of the server: ${[...ending.documents].map(([path, count]) => `${path} x${count}`).join(', ')}` },
+    { ok: output.failures.length === 0, text: `${output.failures.length} failure lines${output.failures.length > 0 ? `, the first: ${output.failures[0] ?? ''}` : ''}` },
+    { ok: output.reports > 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
+  ];
+  for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.text}`);
+  return checks.every((check) => check.ok);
+}
+
+process.exitCode = (await soak()) ? 0 : 1;
