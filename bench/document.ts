@@ -51,7 +51,7 @@ export function goalsSection(rows: readonly Row[]): string {
     const verdict = row.goal.met ? 'met' : '**not met**';
     const ratio = row.subjectSample.median / row.baselineSample.median;
     const difference = row.subjectSample.median - row.baselineSample.median;
-    const figures = `${row.subject} ${median(row.subjectSample, row.unit)} against ${row.baseline} ${median(row.baselineSample, row.unit)}: ${ratio.toFixed(2)}x, ${signed(difference)} ${row.unit}`;
+    const figures = `${row.subject} ${median(row.subjectSample, row.unit)} against ${row.baseline} ${median(row.baselineSample, row.unit)}: ${ratio.toFixed(3)}x, ${signed(difference)} ${row.unit}`;
     return [`- ${verdict}: ${row.benchmark}, goal ${row.goal.text}. ${figures}.`];
   });
   return `## Goals\n\n${lines.join('\n')}\n`;

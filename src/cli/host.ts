@@ -1,6 +1,6 @@
 import { findEntry, namedEntries } from '../app/index.js';
 import { installPlatform, unawaited, type DisplayMetrics, type MethodCall, type ToolkitFailureReporter, type UncaughtFailureSink } from '../platform/index.js';
-import { launchChromiumDevice, type ChromiumDevice } from '../devices/chromium/index.js';
+import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from '../devices/chromium/index.js';
 import { defaultEntry } from './args.js';
 import { CrashWindow } from './crash_window.js';
 import { UnknownEntryError } from './errors.js';
@@ -26,6 +26,8 @@ export interface WebPlayerHostOptions {
   readonly openWith?: string | undefined;
   /** Extra Chromium flags. */
   readonly chromiumArgs?: readonly string[] | undefined;
+  /** When the navigation lock intercepts requests: 'always' (default), or 'onDemand', which trades HTTP-authentication cancelling of sub-resources and two narrow lock gaps for page-load speed. */
+  readonly interception?: ChromiumDeviceOptions['interception'];
   /** Where to write a PNG of the display each time a page finishes loading. */
   readonly screenshotPath?: string | undefined;
   /** Each call on "webplayer", decoded, when it arrives (before it is answered). */
@@ -131,6 +133,7 @@ export class WebPlayerHost {
       executablePath: this.options.chromium,
       extraArgs: this.options.chromiumArgs,
       openWith: this.options.openWith,
+      interception: this.options.interception,
       hostHandler: createHostHandler(this.options.reply ?? 'ok', (call) => this.options.onHostCall?.(call)),
       onDebugLog: (message) => this.debugLog(generation, message),
       onDeviceLog: (message) => this.message(message),

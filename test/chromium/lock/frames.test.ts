@@ -1,7 +1,8 @@
 import type { Browser } from './harness.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../fixtures/server.js';
-import { MODES, askedPaths, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
+import { MODES, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
+import { STRAY_PAGES } from './stray_pages.js';
 
 let browser: Browser;
 let server: TestServer;
@@ -80,17 +81,18 @@ for (const mode of MODES) {
       expectNeverRequested(server, '/away');
     });
 
-    it('puts the start page back when a sandboxed frame replaces the top with a blank document', async () => {
-      let served = 0;
-      server.route('/start', (_request, response) => {
-        served += 1;
-        response.end(html(served === 1 ? `<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>` : '<p id="back">start again</p>'));
+    for (const page of STRAY_PAGES.filter((stray) => stray.modes.includes(mode))) {
+      it(`puts the start page back after ${page.name}`, async () => {
+        const servers = { server, sameSite };
+        page.serve(servers);
+        locked = await openLocked(browser, mode, start());
+        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await locked.engine.page.locator('#back').waitFor();
+        expect(locked.recorder.asked).toEqual([expect.stringMatching(page.offered(servers))]);
+        expect(locked.recorder.allowed).toEqual([start(), start()]);
+        expect(locked.engine.context.pages()).toHaveLength(1);
+        expect(locked.recorder.failures).toEqual([]);
       });
-      locked = await openLocked(browser, mode, start());
-      await locked.engine.page.frameLocator('iframe').locator('#go').click();
-      await locked.engine.page.locator('#back').waitFor();
-      expect(askedPaths(locked.recorder)).toEqual(['about:blank']);
-      expect(locked.recorder.allowed).toEqual([start(), start()]);
-    });
+    }
   });
 }

@@ -3,7 +3,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/launch.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from '../../../src/devices/chromium/webview/facility.js';
-import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
+import type { InterceptionMode, NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
 import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVerdict, type PermissionRequestHandler, type WebResourceError, type WebViewController } from '../../../src/platform/index.js';
 
 export const TEST_FLAGS = ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, '--use-fake-device-for-media-stream'];
@@ -35,6 +35,7 @@ export class StandInLock {
         hooks.onNavigationAllowed(href);
         await session.send('Page.navigate', { url: href });
       },
+      admits: () => true,
       dispose: () => session.detach(),
     };
   };
@@ -107,11 +108,11 @@ export interface OpenFacility {
   readonly reports: FacilityReports;
 }
 
-/** A facility on a fresh page with the device's own navigation lock. */
-export async function openLockedFacility(shared: Engine): Promise<OpenFacility> {
+/** A facility on a fresh page with the device's own navigation lock, in `interception` mode (default: the facility's). */
+export async function openLockedFacility(shared: Engine, interception?: InterceptionMode): Promise<OpenFacility> {
   const engine = await freshEngine(shared);
   const reports = new FacilityReports();
-  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks), reports };
+  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks, { interception }), reports };
 }
 
 /** A facility on a fresh page with a stand-in lock. */
@@ -119,7 +120,7 @@ export async function openFacility(shared: Engine): Promise<OpenFacility & { rea
   const engine = await freshEngine(shared);
   const reports = new FacilityReports();
   const lock = new StandInLock();
-  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks, lock.install), reports, lock };
+  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks, { installLock: lock.install }), reports, lock };
 }
 
 /** A port on 127.0.0.1 that was open a moment ago and now refuses connections. */

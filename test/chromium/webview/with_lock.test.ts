@@ -56,21 +56,52 @@ describe('the Chromium web view with its navigation lock', () => {
     expect(delegate.of('pageFinished').map((event) => event.url)).toEqual([`${server.origin}/start`, `${server.origin}/next`]);
   });
 
-  test('a navigation handler that throws drops the navigation and is reported once', async ({ lockedWeb, server }) => {
-    server.serve('/start', '<a id="away" href="/away">away</a>');
-    server.serve('/away', '<p>away</p>');
-    const delegate = new RecordingDelegate(() => {
-      throw new Error('handler broke');
-    });
-    await loadPage(lockedWeb.facility, delegate, `${server.origin}/start`);
-    await delegate.finished();
-    await lockedWeb.engine.page.click('#away');
-    await expect.poll(() => lockedWeb.reports.failures.length).toBe(1);
-    await lockedWeb.engine.page.evaluate(() => fetch('/marker'));
-    await delegate.waitFor(() => delegate.of('httpError').length === 1);
+  // Each way a navigation reaches the handler: the guard's report, a popup's address, the
+  // interceptor's pause of a frame's top navigation, and a stray document that is put back.
+  for (const c of [
+    { name: 'a link', body: '<a id="go" href="/away">away</a>', inFrame: false },
+    { name: 'a popup', body: `<button id="go" onclick="window.open('/away')">go</button>`, inFrame: false },
+    { name: "a cross-site frame's top navigation", body: 'FRAME', inFrame: true },
+    { name: 'a stray document', body: `<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>`, inFrame: true },
+  ] as const) {
+    test(`a navigation handler that throws on ${c.name} drops the navigation; the failure is reported once`, async ({ lockedWeb, server }) => {
+      server.serve('/start', c.body.replace('FRAME', `<iframe src="${server.crossOrigin}/frame"></iframe>`));
+      server.serve('/frame', `<button id="go" onclick="top.location.href = '${server.origin}/away'">go</button>`);
+      server.serve('/away', '<p>away</p>');
+      const delegate = new RecordingDelegate(() => {
+        throw new Error('handler broke');
+      });
+      const href = `${server.origin}/start`;
+      await loadPage(lockedWeb.facility, delegate, href);
+      await delegate.finished();
+      await (c.inFrame ? lockedWeb.engine.page.frameLocator('iframe').locator('#go') : lockedWeb.engine.page.locator('#go')).click();
+      await expect.poll(() => lockedWeb.reports.failures.length).toBe(1);
+      // A stray document is replaced by the start page, which loads anew.
+      if (c.name === 'a stray document') await delegate.finished(2);
+      // The marker load shows that every earlier event has been delivered.
+      await lockedWeb.engine.page.evaluate(() => fetch('/marker'));
+      await delegate.waitFor(() => delegate.of('httpError').length === 1);
 
-    expect(lockedWeb.reports.failures).toEqual([expect.any(PlatformCallbackError)]);
-    expect(lockedWeb.engine.page.url()).toBe(`${server.origin}/start`);
-    expect(delegate.of('pageStarted')).toHaveLength(1);
-  });
+      expect(lockedWeb.reports.failures).toEqual([expect.any(PlatformCallbackError)]);
+      expect((lockedWeb.reports.failures[0] as PlatformCallbackError).handler).toBe('onNavigationRequest');
+      expect(lockedWeb.engine.page.url()).toBe(href);
+      expect(lockedWeb.engine.context.pages()).toHaveLength(1);
+      expect(server.documentRequests().map((request) => request.path)).not.toContain('/away');
+    });
+  }
+
+  for (const href of ['about:blank', 'data:text/html,own']) {
+    test(`the player's own load of ${href}, which never reaches the network, starts and finishes`, async ({ lockedWeb }) => {
+      const delegate = new RecordingDelegate();
+      await loadPage(lockedWeb.facility, delegate, href);
+      await delegate.finished();
+
+      expect(delegate.events.slice(0, 3)).toEqual([
+        { kind: 'pageStarted', url: href },
+        { kind: 'progress', progress: 10 },
+        { kind: 'urlChange', url: href },
+      ]);
+      expect(delegate.events.at(-1)).toEqual({ kind: 'pageFinished', url: href });
+    });
+  }
 });

@@ -10,6 +10,10 @@ export interface OwnLoad {
   readonly post: PostBody | null;
 }
 
+// The interceptor pauses only documents from the network or from files: the start of any other own
+// load (about:blank, data:, blob:) is told when it is sent.
+const PAUSED_SCHEMES = /^(?:https?|file):/i;
+
 interface LoadInFlight extends OwnLoad {
   readonly release: Release;
 }
@@ -37,6 +41,7 @@ export class HostNavigator {
     try {
       await this.guard.admit(load.url);
       this.pass = load;
+      if (!PAUSED_SCHEMES.test(load.url)) this.context.hooks.onNavigationAllowed(load.url);
       await this.context.page.send('Page.navigate', { url: load.url });
     } finally {
       if (this.pass === load) this.pass = null;

@@ -1,0 +1,63 @@
+// Start pages whose frame sends the top to a document that no verdict let in: a stray document,
+// which the lock stops at its start and replaces with the start page. Shared by the lock's tests and
+// the web view's, which check what the player hears of it.
+import type { InterceptionMode } from '../../../src/devices/chromium/webview/lock/types.js';
+import type { TestServer } from '../../fixtures/server.js';
+import { html } from './harness.js';
+
+/** The start page's server, and another on a second port of 127.0.0.1: the same site, another origin. */
+export interface StrayServers {
+  readonly server: TestServer;
+  readonly sameSite: TestServer;
+}
+
+/** A start page at /start whose frame has a button `#go` that sends the top to a stray document. */
+export interface StrayPage {
+  readonly name: string;
+  /** The interception modes in which the document reaches the top; in the others it is refused before it is sent. */
+  readonly modes: readonly InterceptionMode[];
+  /** The address the lock offers for the stray document. */
+  offered(servers: StrayServers): RegExp;
+  /** Serves the start page with the frame the first time, and `<p id="back">` each time after. */
+  serve(servers: StrayServers): void;
+}
+
+const SANDBOX = 'allow-scripts allow-top-navigation';
+
+/** A sandboxed frame whose button runs `script` (no double quotes in it; `window.URL`, since in a handler attribute `URL` is `document.URL`). */
+const sandboxedFrame = (script: string): string =>
+  `<iframe sandbox="${SANDBOX}" srcdoc="<button id=go onclick=&quot;${script}&quot;>go</button>"></iframe>`;
+
+export const STRAY_PAGES: readonly StrayPage[] = [
+  {
+    name: 'a sandboxed frame replacing the top with a blank document',
+    modes: ['always', 'onDemand'],
+    offered: () => /^about:blank$/,
+    serve: ({ server }) => serveStart(server, sandboxedFrame(`top.location.href = 'about:blank'`)),
+  },
+  {
+    name: 'a sandboxed frame replacing the top with a blob: document of its own',
+    modes: ['always', 'onDemand'],
+    offered: () => /^blob:null\//,
+    serve: ({ server }) => serveStart(server, sandboxedFrame(`top.location.href = window.URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))`)),
+  },
+  {
+    // The frame shares the top's process: no interceptor is held for it, and the top hears nothing.
+    name: 'a same-site frame of another origin sending the top to its own origin',
+    modes: ['onDemand'],
+    offered: ({ sameSite }) => new RegExp(`^${sameSite.origin}/away$`),
+    serve: ({ server, sameSite }) => {
+      serveStart(server, `<iframe src="${sameSite.origin}/frame"></iframe>`);
+      sameSite.serve('/frame', html(`<button id="go" onclick="top.location.href = '${sameSite.origin}/away'">go</button>`));
+      sameSite.serve('/away', html('<p id="away">away</p>'));
+    },
+  },
+];
+
+function serveStart(server: TestServer, firstBody: string): void {
+  let served = 0;
+  server.route('/start', (_request, response) => {
+    served += 1;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html(served === 1 ? firstBody : '<p id="back">start again</p>'));
+  });
+}

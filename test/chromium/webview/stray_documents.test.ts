@@ -1,0 +1,55 @@
+import { describe, expect } from 'vitest';
+import { unawaited, type PermissionRequest } from '../../../src/platform/index.js';
+import { MODES } from '../lock/harness.js';
+import { STRAY_PAGES } from '../lock/stray_pages.js';
+import { test } from './fixture.js';
+import { loadPage, RecordingDelegate, type PageEvent } from './harness.js';
+
+const MILESTONES: ReadonlySet<PageEvent['kind']> = new Set(['pageStarted', 'urlChange', 'pageFinished']);
+
+// A document that reached the top without a verdict is stopped by the lock at its start and the
+// start page is put back: the player hears nothing of the stray document, and the start page again.
+describe('stray documents under the navigation lock', () => {
+  for (const mode of MODES) {
+    for (const page of STRAY_PAGES.filter((stray) => stray.modes.includes(mode))) {
+      test(`interception ${mode}: ${page.name} is no page; the start page put back loads like any load of it`, async ({ lockedWebIn, server, sameSite }) => {
+        sameSite.reset();
+        const servers = { server, sameSite };
+        page.serve(servers);
+        const web = await lockedWebIn(mode);
+        const href = `${server.origin}/start`;
+        const asked: string[] = [];
+        const delegate = new RecordingDelegate((url) => (asked.push(url), url === href ? 'allow' : 'refuse'));
+        const permissionRequests: PermissionRequest[] = [];
+        await loadPage(web.facility, delegate, href, (request) => {
+          permissionRequests.push(request);
+          unawaited(request.grant(), web.reports.hooks.reportUncaughtFailure);
+        });
+        await delegate.finished();
+        const firstLoad = delegate.events.length;
+        await web.engine.page.frameLocator('iframe').locator('#go').click();
+        await delegate.finished(2);
+        await web.engine.page.locator('#back').waitFor();
+        // The marker load shows that every earlier event has been delivered.
+        await web.engine.page.evaluate(() => fetch('/marker'));
+        await delegate.waitFor(() => delegate.of('httpError').length === 1);
+
+        expect(asked).toEqual([expect.stringMatching(page.offered(servers))]);
+        const restore = delegate.events.slice(firstLoad);
+        expect(restore.at(-1)).toEqual({ kind: 'httpError', error: { statusCode: 404, url: `${server.origin}/marker` } });
+        expect(restore.filter((event) => MILESTONES.has(event.kind))).toEqual([
+          { kind: 'pageStarted', url: href },
+          { kind: 'urlChange', url: href },
+          { kind: 'pageFinished', url: href },
+        ]);
+        const progress = restore.flatMap((event) => (event.kind === 'progress' ? [event.progress] : []));
+        expect(restore.slice(0, 2)).toEqual([{ kind: 'pageStarted', url: href }, { kind: 'progress', progress: 10 }]);
+        expect(progress.at(-1)).toBe(100);
+        expect(progress.every((value, index) => index === 0 || value > (progress[index - 1] ?? 0))).toBe(true);
+        // One request for each document of the start page, none for the stray one.
+        expect(permissionRequests).toHaveLength(2);
+        expect(web.reports.failures).toEqual([]);
+      });
+    }
+  }
+});
