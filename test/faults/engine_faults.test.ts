@@ -119,6 +119,17 @@ describe('faults of the engine and the launcher, through the command', () => {
     expect((await process.exited).code).toBe(0);
   });
 
+  // Fault: at a stop the host uninstalls the platform (WebPlayerHost.stopPlayer in src/cli/host.ts)
+  // while the device still hands the page's navigations to the player, whose handler then fails.
+  it.fails('stops on SIGTERM while the page navigates away without any failure line', async () => {
+    serve('/start', '<!doctype html><script>setInterval(() => { for (let i = 0; i < 20; i++) location.href = "/away/" + i; });</script>');
+    const process = start(`${server.origin}/start`);
+    await waitFor('the page to be navigating', () => process.stdout.split('\n').length > 200);
+    process.child.kill('SIGTERM');
+    expect((await process.exited).code).toBe(0);
+    expect(uncaught(process)).toEqual([]);
+  });
+
   it('exits 1 within 2 s when the browser is killed while a page storms it, leaving none of its processes', async () => {
     server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 60_000 });
     serve('/start', stormPage({ navigations: 10_000, popups: 20, downloads: 500 }));

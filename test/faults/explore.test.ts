@@ -1,43 +1,53 @@
 import { it } from 'vitest';
-import { HostRun } from './host_run.js';
+import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
+import { installNavigationLock } from '../../src/devices/chromium/webview/lock/index.js';
 import { TestServer } from '../fixtures/server.js';
 
 it('explore popup leak', async () => {
   const server = await TestServer.start();
   const t0 = Date.now();
-  const seen: string[] = [];
-  server.route('/favicon.ico', (_q, r) => r.end());
-  server.serve("/start", `<!doctype html><img src="/missing.png"><script>
+  const events: string[] = [];
+  server.serve('/start', `<!doctype html><img src="/missing.png"><script>
 let n = 0;
-const link = document.createElement('a');
-link.download = '';
-document.body.append(link);
 setInterval(() => (location.href = '/away/' + n++), 20);
 setInterval(() => window.open('/popup/' + n++), 100);
-setInterval(() => { link.href = '/download/' + n++; link.click(); }, 200);
 setInterval(() => { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; }, 100);
-setTimeout(() => location.reload(), 15000);
 </script>`);
-  const run = new HostRun({ args: [`${server.origin}/start`] });
-  await run.host.ready;
-  const page = run.device.engine.page;
-  page.on('framenavigated', (f) => { if (f === page.mainFrame()) seen.push(`${Date.now() - t0} main framenavigated ${f.url()}`); });
-  const ctx = run.device.engine.context;
-  ctx.on('page', (p) => seen.push(`${Date.now() - t0} new page ${p.url()}`));
+  const engine = await launchEngine({ extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`] });
+  const browser = engine.browser as any;
+  const orig = browser.newBrowserCDPSession.bind(browser);
+  browser.newBrowserCDPSession = async () => {
+    const s = await orig();
+    const send = s.send.bind(s);
+    s.on('Fetch.requestPaused', (e: any) => { if (e.request.url.includes('/popup/') && e.responseStatusCode === undefined) events.push(`${Date.now() - t0} paused ${e.request.url} frame ${e.frameId} req ${e.requestId}`); });
+    s.on('Target.attachedToTarget', (e: any) => events.push(`${Date.now() - t0} attached ${e.targetInfo.targetId} opener ${e.targetInfo.openerId} url ${e.targetInfo.url} waiting ${e.waitingForDebugger}`));
+    s.send = async (method: string, params: any) => {
+      try {
+        const r = await send(method, params);
+        if (method === 'Target.getTargetInfo' && params?.targetId) events.push(`${Date.now() - t0} getTargetInfo ${params.targetId} -> ${r.targetInfo.type} opener ${r.targetInfo.openerId} ctx ${r.targetInfo.browserContextId}`);
+        if (method === 'Fetch.continueRequest') events.push(`${Date.now() - t0} continue ${params.requestId}`);
+        if (method === 'Fetch.failRequest') events.push(`${Date.now() - t0} fail ${params.requestId}`);
+        return r;
+      } catch (e) {
+        events.push(`${Date.now() - t0} ${method} ${JSON.stringify(params)} FAILED ${String(e)}`);
+        throw e;
+      }
+    };
+    return s;
+  };
+  const leaks: string[] = [];
   const origPush = server.requests.push.bind(server.requests);
-  server.requests.push = (...items) => { for (const r of items) if (r.destination === 'document') seen.push(`${Date.now() - t0} DOC ${r.path}`); return origPush(...items); };
-
-  page.on('pageerror', (e) => seen.push('pageerror ' + String(e)));
-  await new Promise((r) => setTimeout(r, 3000));
-  console.log('eval', await page.evaluate(() => document.documentElement.outerHTML.slice(0, 300)));
-  await new Promise((r) => setTimeout(r, 60_000));
-  console.log(seen.filter((l) => !l.includes('new page')).join('\n'));
-  console.log('new pages', seen.filter((l) => l.includes('new page')).length);
-  console.log('messages', run.messages.filter((m) => !m.startsWith('System') && !m.startsWith('Allowed')));
-  console.log('failures', run.failures.map(String));
-  console.log('log', run.debugLog.filter((l) => !l.startsWith('WebView')).slice(0, 30));
-  console.log('calls', run.calls.length, run.argumentsOf('urlChanged').filter((u) => u.endsWith('/start')).length, run.argumentsOf('urlChanged').filter((u) => !u.includes('/away/') && !u.includes('/popup/') && !u.includes('/download/')).slice(0, 10));
-  await run.host.close();
-  console.log('failures after close', run.failures.map(String));
+  server.requests.push = (...items) => { for (const r of items) if (r.destination === 'document' && r.path.startsWith('/popup/')) { leaks.push(r.path); events.push(`${Date.now() - t0} LEAK ${r.path}`); } return origPush(...items); };
+  const lock = await installNavigationLock(engine, { decide: async (u) => (u.endsWith('/start') ? 'allow' : 'refuse'), onNavigationAllowed: () => undefined, reportUncaughtFailure: (f) => events.push('FAILURE ' + String(f)), deviceLog: (m) => events.push('LOG ' + m) });
+  await lock.load(`${server.origin}/start`);
+  await new Promise((r) => setTimeout(r, 100_000));
+  console.log('leaks', leaks);
+  for (const leak of leaks) {
+    const reqs = events.filter((e) => e.includes(leak + ' ')).map((e) => /req (\S+)/.exec(e)?.[1]);
+    const frames = events.filter((e) => e.includes(leak + ' ')).map((e) => /frame (\S+)/.exec(e)?.[1]);
+    console.log(leak, events.filter((e) => e.includes(leak) || reqs.some((r) => r && e.includes(r)) || frames.some((f) => f && e.includes(f))).join('\n'));
+  }
+  console.log(events.filter((e) => e.includes('FAIL') || e.startsWith('LOG')).slice(0, 20).join('\n'));
+  await engine.browser.close();
   await server.close();
-}, 120000);
+}, 200000);

@@ -23,6 +23,8 @@ export interface StrayPage {
 }
 
 const SANDBOX = 'allow-scripts allow-top-navigation';
+// Chromium never connects to port 1 (net::ERR_UNSAFE_PORT): the top gets an error page.
+const UNREACHABLE = 'http://127.0.0.1:1/away';
 
 /** A sandboxed frame whose button runs `script` (no double quotes in it; `window.URL`, since in a handler attribute `URL` is `document.URL`). */
 const sandboxedFrame = (script: string): string =>
@@ -50,6 +52,16 @@ export const STRAY_PAGES: readonly StrayPage[] = [
       serveStart(server, `<iframe src="${sameSite.origin}/frame"></iframe>`);
       sameSite.serve('/frame', html(`<button id="go" onclick="top.location.href = '${sameSite.origin}/away'">go</button>`));
       sameSite.serve('/away', html('<p id="away">away</p>'));
+    },
+  },
+  {
+    // The guard lets error pages run; the lock tells a stray one by the address that failed.
+    name: 'a same-site frame of another origin sending the top to an address it cannot reach',
+    modes: ['onDemand'],
+    offered: () => new RegExp(`^${UNREACHABLE}$`),
+    serve: ({ server, sameSite }) => {
+      serveStart(server, `<iframe src="${sameSite.origin}/frame"></iframe>`);
+      sameSite.serve('/frame', html(`<button id="go" onclick="top.location.href = '${UNREACHABLE}'">go</button>`));
     },
   },
 ];

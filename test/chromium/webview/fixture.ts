@@ -38,7 +38,7 @@ export const test = base
     onCleanup(() => close(web));
     return web;
   })
-  .extend('lockedWebIn', async ({ browserEngine, server }, { onCleanup }) => {
+  .extend('lockedWebIn', ({ browserEngine, server }, { onCleanup }) => {
     server.reset();
     const opened: OpenFacility[] = [];
     onCleanup(async () => {

@@ -6,6 +6,7 @@ import { test } from './fixture.js';
 import { loadPage, RecordingDelegate, type PageEvent } from './harness.js';
 
 const MILESTONES: ReadonlySet<PageEvent['kind']> = new Set(['pageStarted', 'urlChange', 'pageFinished']);
+const NETWORK: ReadonlySet<PageEvent['kind']> = new Set(['httpError', 'resourceError']);
 
 // A document that reached the top without a verdict is stopped by the lock at its start and the
 // start page is put back: the player hears nothing of the stray document, and the start page again.
@@ -35,8 +36,9 @@ describe('stray documents under the navigation lock', () => {
         await delegate.waitFor(() => delegate.of('httpError').length === 1);
 
         expect(asked).toEqual([expect.stringMatching(page.offered(servers))]);
-        const restore = delegate.events.slice(firstLoad);
-        expect(restore.at(-1)).toEqual({ kind: 'httpError', error: { statusCode: 404, url: `${server.origin}/marker` } });
+        expect(delegate.of('httpError').map(({ error }) => error.url)).toEqual([`${server.origin}/marker`]);
+        // Requests keep their errors as the engine reports them (the unreachable one has its resource error).
+        const restore = delegate.events.slice(firstLoad).filter((event) => !NETWORK.has(event.kind));
         expect(restore.filter((event) => MILESTONES.has(event.kind))).toEqual([
           { kind: 'pageStarted', url: href },
           { kind: 'urlChange', url: href },
@@ -52,4 +54,23 @@ describe('stray documents under the navigation lock', () => {
       });
     }
   }
+
+  test('a stray document that the handler allows is loaded anew, as a page of its own', async ({ lockedWeb, server, sameSite }) => {
+    const servers = { server, sameSite };
+    const [blank] = STRAY_PAGES;
+    blank?.serve(servers);
+    const delegate = new RecordingDelegate(() => 'allow');
+    await loadPage(lockedWeb.facility, delegate, `${server.origin}/start`);
+    await delegate.finished();
+    const firstLoad = delegate.events.length;
+    await lockedWeb.engine.page.frameLocator('iframe').locator('#go').click();
+    await delegate.finished(2);
+
+    expect(delegate.events.slice(firstLoad).filter((event) => MILESTONES.has(event.kind))).toEqual([
+      { kind: 'pageStarted', url: 'about:blank' },
+      { kind: 'urlChange', url: 'about:blank' },
+      { kind: 'pageFinished', url: 'about:blank' },
+    ]);
+    expect(lockedWeb.engine.page.url()).toBe('about:blank');
+  });
 });

@@ -24,7 +24,7 @@ export interface MainFrameSink {
 /** What the watcher reports to, and how it tells the documents the lock stops. */
 export interface MainFrameWatch {
   readonly sink: MainFrameSink;
-  /** False for a stray top document at `url` (with fragment), which the lock stops and replaces. */
+  /** False for a stray top document at `url` (with fragment; of an error page, the address that failed), which the lock stops and replaces. */
   readonly admits: (url: string) => boolean;
 }
 
@@ -81,10 +81,9 @@ export class MainFrameWatcher {
   private navigated(frame: EngineFrame): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
-    const shown = frame.url + (frame.urlFragment ?? '');
-    // An error page shows the address that failed; the lock lets every error page stay.
-    const url = frame.unreachableUrl ?? shown;
-    const stray = !this.admits(shown);
+    // An error page stands for the address that failed.
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    const stray = !this.admits(url);
     this.current = { loaderId: frame.loaderId, url, stray, finished: stray };
     if (!stray) this.sink.committed({ url, origin: frame.securityOrigin });
   }

@@ -40,7 +40,8 @@ async function assemble(context: LockContext, options: NavigationLockOptions): P
   interceptor.handDocumentsTo(new DocumentVerdicts(context, navigator, guard, popups));
   reports = new GuardReports(context, navigator);
   const frames = new FrameTargets(context, { onWindowOpen: (url) => popups.announce(url) }, options.interception === 'onDemand' ? interceptor : null);
-  watchTopDocuments(context, navigator, frames);
+  const admits = (url: string): boolean => guard.letsDocumentRun(url);
+  watchTopDocuments(context, { navigator, frames, admits, onStray: (url) => reports?.handle({ kind: 'stray', url }) });
   watchDownloads(context, offerNavigation);
   await guard.install();
   await popups.install();
@@ -48,7 +49,7 @@ async function assemble(context: LockContext, options: NavigationLockOptions): P
   if (options.interception !== 'onDemand') await interceptor.hold();
   return {
     load: (href) => navigator.go(href, null),
-    admits: (url) => guard.letsDocumentRun(url),
+    admits,
     dispose: () => detach(context),
   };
 }

@@ -23,9 +23,10 @@ export interface NavigationLock {
   /** The player's own load of `href` (the engine's form of the start address): not offered to the handler. */
   load(href: string): Promise<void>;
   /**
-   * Whether a top document that commits at `url` may stay. False for a stray document, one that
-   * reached the top without a verdict (a sandboxed frame sending the top to about:blank, say): the
-   * lock stops it before any of its scripts run and puts the last allowed address back.
+   * Whether a top document that commits at `url` (for an error page, the address that failed) may
+   * stay. False for a stray document, one that reached the top without a verdict (a sandboxed frame
+   * sending the top to about:blank, say): the lock stops it before any of its scripts run and puts
+   * the last allowed address back.
    */
   admits(url: string): boolean;
   /** Stops watching the engine. */
@@ -37,9 +38,9 @@ export interface NavigationLock {
  * guarantee at the interceptor's cost on every request. 'onDemand': only around the lock's own
  * document loads and while the page holds an out-of-process frame. Then sub-resource HTTP
  * authentication is not cancelled (such a load can hang), a popup with an opener may reach the
- * network before it is closed, and a frame in the top's own process (same site, other origin, or a
- * sandboxed one) that sends the top elsewhere reaches the network: its document is stopped at its
- * start and replaced, as a stray one.
+ * network before it is closed, and a frame in the top's own process (of the same site, or a
+ * sandboxed one that moves the top as soon as it runs) can send the top to the network: the
+ * document it gets is stopped at its start and replaced, as a stray one.
  */
 export type InterceptionMode = 'always' | 'onDemand';
 
