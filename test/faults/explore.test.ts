@@ -1,6 +1,6 @@
 import { it } from 'vitest';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
-import { installNavigationLock } from '../../src/devices/chromium/webview/lock/index.js';
+import { HostRun } from './host_run.js';
 import { TestServer } from '../fixtures/server.js';
 
 it('explore popup leak', async () => {
@@ -11,15 +11,21 @@ it('explore popup leak', async () => {
 let n = 0;
 setInterval(() => (location.href = '/away/' + n++), 20);
 setInterval(() => window.open('/popup/' + n++), 100);
+const link = document.createElement('a');
+link.download = '';
+document.body.append(link);
+setInterval(() => { link.href = '/download/' + n++; link.click(); }, 200);
 setInterval(() => { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; }, 100);
+setTimeout(() => location.reload(), 15000);
 </script>`);
-  const engine = await launchEngine({ extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`] });
-  const browser = engine.browser as any;
-  const orig = browser.newBrowserCDPSession.bind(browser);
-  browser.newBrowserCDPSession = async () => {
-    const s = await orig();
+  const engine0 = await launchEngine({ extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`] });
+  const proto = Object.getPrototypeOf(engine0.browser) as any;
+  await engine0.browser.close();
+  const orig = proto.newBrowserCDPSession;
+  proto.newBrowserCDPSession = async function (this: unknown) {
+    const s = await orig.call(this);
     const send = s.send.bind(s);
-    s.on('Fetch.requestPaused', (e: any) => { if (e.request.url.includes('/popup/') && e.responseStatusCode === undefined) events.push(`${Date.now() - t0} paused ${e.request.url} frame ${e.frameId} req ${e.requestId}`); });
+    s.on('Fetch.requestPaused', (e: any) => { if (e.request.url.includes('/popup/')) events.push(`${Date.now() - t0} paused ${e.request.url} frame ${e.frameId} req ${e.requestId}`); });
     s.on('Target.attachedToTarget', (e: any) => events.push(`${Date.now() - t0} attached ${e.targetInfo.targetId} opener ${e.targetInfo.openerId} url ${e.targetInfo.url} waiting ${e.waitingForDebugger}`));
     s.send = async (method: string, params: any) => {
       try {
@@ -38,8 +44,8 @@ setInterval(() => { fetch('/missing/' + n++); new Image().src = '/broken?' + n++
   const leaks: string[] = [];
   const origPush = server.requests.push.bind(server.requests);
   server.requests.push = (...items) => { for (const r of items) if (r.destination === 'document' && r.path.startsWith('/popup/')) { leaks.push(r.path); events.push(`${Date.now() - t0} LEAK ${r.path}`); } return origPush(...items); };
-  const lock = await installNavigationLock(engine, { decide: async (u) => (u.endsWith('/start') ? 'allow' : 'refuse'), onNavigationAllowed: () => undefined, reportUncaughtFailure: (f) => events.push('FAILURE ' + String(f)), deviceLog: (m) => events.push('LOG ' + m) });
-  await lock.load(`${server.origin}/start`);
+  const run = new HostRun({ args: [`${server.origin}/start`] });
+  await run.host.ready;
   await new Promise((r) => setTimeout(r, 100_000));
   console.log('leaks', leaks);
   for (const leak of leaks) {
@@ -48,6 +54,7 @@ setInterval(() => { fetch('/missing/' + n++); new Image().src = '/broken?' + n++
     console.log(leak, events.filter((e) => e.includes(leak) || reqs.some((r) => r && e.includes(r)) || frames.some((f) => f && e.includes(f))).join('\n'));
   }
   console.log(events.filter((e) => e.includes('FAIL') || e.startsWith('LOG')).slice(0, 20).join('\n'));
-  await engine.browser.close();
+  console.log('messages', run.messages.filter((m) => !m.startsWith('System') && !m.startsWith('Allowed')));
+  await run.host.close();
   await server.close();
 }, 200000);

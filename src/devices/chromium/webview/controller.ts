@@ -64,10 +64,8 @@ export class ChromiumWebViewController implements WebViewController {
     watchNetwork(engine.page, this.events, this.subscriptions);
     this.session = openPageSession(engine, { sink: this.events, admits: (url) => this.lockOn?.admits(url) ?? true }, this.subscriptions);
     // The lock goes on before anything can load; until a delegate is attached it refuses everything.
-    this.lock = installLock(engine, this.lockHooks(), lockOptions);
-    unawaited(Promise.all([this.session, this.lock]).then(([, lock]) => {
-      this.lockOn = lock;
-    }), hooks.reportUncaughtFailure);
+    this.lock = installLock(engine, this.lockHooks(), lockOptions).then((lock) => (this.lockOn = lock));
+    unawaited(Promise.all([this.session, this.lock]), hooks.reportUncaughtFailure);
   }
 
   /** Whether the player asked for media playback to wait for a user gesture (the engine cannot). */
@@ -136,10 +134,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   // A crashed page answers no command again: once it is gone, nothing is waited for.
   private async release(): Promise<void> {
-    this.subscriptions.removeAll();
+    this.subscriptions.dispose();
     await Promise.race([this.detach(), this.pageGone]);
-    this.subscriptions.removeAll();
-    this.goneWatch.removeAll();
+    this.subscriptions.dispose();
+    this.goneWatch.dispose();
   }
 
   private async detach(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import type { Subscriptions } from './subscriptions.js';
 
 /** A document of the main frame, as it was committed. */
@@ -28,16 +29,6 @@ export interface MainFrameWatch {
   readonly admits: (url: string) => boolean;
 }
 
-interface EngineFrame {
-  readonly id: string;
-  readonly parentId?: string | undefined;
-  readonly loaderId: string;
-  readonly url: string;
-  readonly urlFragment?: string | undefined;
-  readonly unreachableUrl?: string | undefined;
-  readonly securityOrigin: string;
-}
-
 interface CurrentDocument {
   readonly loaderId: string;
   readonly url: string;
@@ -62,23 +53,13 @@ export class MainFrameWatcher {
 
   /** Listens on `session`; call before `Page.enable` so that nothing is missed. */
   listen(session: CDPSession, subscriptions: Subscriptions): void {
-    const onNavigated = ({ frame }: { frame: EngineFrame }): void => this.navigated(frame);
-    const onWithinDocument = ({ frameId, url }: { frameId: string; url: string }): void => this.withinDocument(frameId, url);
-    const onLifecycle = ({ frameId, loaderId, name }: { frameId: string; loaderId: string; name: string }): void => this.lifecycle(frameId, loaderId, name);
-    const onStopped = ({ frameId }: { frameId: string }): void => this.stopped(frameId);
-    session.on('Page.frameNavigated', onNavigated);
-    session.on('Page.navigatedWithinDocument', onWithinDocument);
-    session.on('Page.lifecycleEvent', onLifecycle);
-    session.on('Page.frameStoppedLoading', onStopped);
-    subscriptions.add(() => {
-      session.off('Page.frameNavigated', onNavigated);
-      session.off('Page.navigatedWithinDocument', onWithinDocument);
-      session.off('Page.lifecycleEvent', onLifecycle);
-      session.off('Page.frameStoppedLoading', onStopped);
-    });
+    subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => this.navigated(frame));
+    subscriptions.on(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => this.withinDocument(frameId, url));
+    subscriptions.on(session, 'Page.lifecycleEvent', ({ frameId, loaderId, name }) => this.lifecycle(frameId, loaderId, name));
+    subscriptions.on(session, 'Page.frameStoppedLoading', ({ frameId }) => this.stopped(frameId));
   }
 
-  private navigated(frame: EngineFrame): void {
+  private navigated(frame: Protocol.Page.Frame): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
     // An error page stands for the address that failed.

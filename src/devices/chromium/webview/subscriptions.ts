@@ -1,16 +1,28 @@
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 
-/** The listeners one set-up added, removed together at dispose. */
+export type CdpEvent = keyof ProtocolMapping.Events;
+export type CdpPayload<E extends CdpEvent> = ProtocolMapping.Events[E][0];
+
+/** The engine listeners one set-up added, in one list so that dispose removes them all. */
 export class Subscriptions {
-  private readonly removals: Array<() => void> = [];
+  private readonly removers: Array<() => void> = [];
 
-  /** Remembers how to remove a listener that was just added. */
-  add(remove: () => void): void {
-    this.removals.push(remove);
+  /** Listens to `event` on `session` until dispose. */
+  on<E extends CdpEvent>(session: CDPSession, event: E, handler: (payload: CdpPayload<E>) => void): void {
+    const listener = handler as (payload: unknown) => void;
+    session.on(event as never, listener);
+    this.removers.push(() => session.off(event as never, listener));
   }
 
-  removeAll(): void {
-    for (const remove of this.removals.splice(0)) remove();
+  /** Remembers any other undo step, such as the removal of a Playwright event listener. */
+  add(remove: () => void): void {
+    this.removers.push(remove);
+  }
+
+  /** Removes every listener added so far, the last first. */
+  dispose(): void {
+    for (const remove of this.removers.splice(0).reverse()) remove();
   }
 }
 

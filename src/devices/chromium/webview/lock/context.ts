@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { unawaited, type NavigationVerdict } from '../../../../platform/index.js';
 import type { Engine } from '../../launch.js';
-import type { Subscriptions } from './subscriptions.js';
+import type { Subscriptions } from '../subscriptions.js';
 import type { NavigationLockHooks } from './types.js';
 
 /** What every part of the lock shares. */

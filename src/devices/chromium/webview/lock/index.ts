@@ -8,7 +8,7 @@ import { HostNavigator } from './host_navigation.js';
 import { Interceptor } from './interceptor.js';
 import { watchDownloads, watchTopDocuments } from './page_watch.js';
 import { Popups } from './popups.js';
-import { Subscriptions } from './subscriptions.js';
+import { Subscriptions } from '../subscriptions.js';
 import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './types.js';
 
 export type { InterceptionMode, NavigationLock, NavigationLockHooks, NavigationLockOptions } from './types.js';
