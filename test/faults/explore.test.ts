@@ -22,7 +22,7 @@ setTimeout(() => location.reload(), 15000);
   const proto = Object.getPrototypeOf(engine0.browser) as any;
   await engine0.browser.close();
   const orig = proto.newBrowserCDPSession;
-  proto.newBrowserCDPSession = async function (this: unknown) {
+  proto.newBrowserCDPSessionX = async function (this: unknown) {
     const s = await orig.call(this);
     const send = s.send.bind(s);
     s.on('Fetch.requestPaused', (e: any) => { if (e.request.url.includes('/popup/')) events.push(`${Date.now() - t0} paused ${e.request.url} frame ${e.frameId} req ${e.requestId}`); });
