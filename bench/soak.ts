@@ -19,15 +19,18 @@ const RELOAD_MS = 15_000;
 const KIB_PER_MIB = 1024;
 const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
 
+// Every way off the page counts as an attempt (kept across loads); the page tells the count each second.
 const PAGE = `<!doctype html><title>soak</title><img src="/missing.png"><script>
 let n = 0;
+const attempt = () => sessionStorage.setItem('attempts', String(Number(sessionStorage.getItem('attempts') ?? 0) + 1));
 const link = document.createElement('a');
 link.download = '';
 document.body.append(link);
-setInterval(() => (location.href = '/away/' + n++), 20);
-setInterval(() => window.open('/popup/' + n++), 100);
-setInterval(() => { link.href = '/download/' + n++; link.click(); }, 200);
+setInterval(() => { attempt(); location.href = '/away/' + n++; }, 20);
+setInterval(() => { attempt(); window.open('/popup/' + n++); }, 100);
+setInterval(() => { attempt(); link.href = '/download/' + n++; link.click(); }, 200);
 setInterval(() => { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; }, 100);
+setInterval(() => fetch('/attempts?n=' + sessionStorage.getItem('attempts')), 1000);
 setTimeout(() => location.reload(), ${RELOAD_MS});
 </script>`;
 
@@ -80,19 +83,29 @@ function sample(child: ChildProcess, output: Output, startedAt: number): Sample 
   };
 }
 
-/** Serves the soak page and counts the top-level documents asked for, by path. */
-async function startServer(): Promise<{ origin: string; documents: Map<string, number>; close: () => void }> {
-  const documents = new Map<string, number>();
+interface SoakServer {
+  readonly origin: string;
+  /** The top-level documents asked for: each path with the seconds since the start at which it was. */
+  readonly documents: Map<string, number[]>;
+  /** The page's last count of its attempts to leave. */
+  readonly attempts: { last: number };
+  close(): void;
+}
+
+async function startServer(startedAt: number): Promise<SoakServer> {
+  const documents = new Map<string, number[]>();
+  const attempts = { last: 0 };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const path = (request.url ?? '/').split('?')[0] ?? '/';
-    if (request.headers['sec-fetch-dest'] === 'document') documents.set(path, (documents.get(path) ?? 0) + 1);
+    const [path = '/', query = ''] = (request.url ?? '/').split('?');
+    if (request.headers['sec-fetch-dest'] === 'document') documents.set(path, [...(documents.get(path) ?? []), (Date.now() - startedAt) / 1000]);
+    if (path === '/attempts') attempts.last = Math.max(attempts.last, Number(new URLSearchParams(query).get('n') ?? 0));
     const status = path === '/start' || path === '/favicon.ico' ? 200 : path === '/broken' ? 500 : 404;
     response.writeHead(status, { 'content-type': path === '/start' ? 'text/html; charset=utf-8' : 'text/plain' });
     response.end(path === '/start' ? PAGE : '');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, documents, close: () => server.close() };
+  return { origin, documents, attempts, close: () => server.close() };
 }
 
 const mib = (kib: number): string => (kib / KIB_PER_MIB).toFixed(1).padStart(8);
@@ -121,13 +134,13 @@ async function stop(child: ChildProcess): Promise<number | null> {
 }
 
 async function soak(): Promise<boolean> {
-  const server = await startServer();
+  const startedAt = Date.now();
+  const server = await startServer(startedAt);
   const child = spawn(process.execPath, [CLI, '--headless', `${server.origin}/start`], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, [CHROMIUM_ARGS_VARIABLE]: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]) },
   });
   const output = new Output(child);
-  const startedAt = Date.now();
   const samples: Sample[] = [];
   console.log(`soak: ${SOAK_MS / 1000} s of the webplayer command on a page that navigates away 50 times a second, opens 10 windows,`);
   console.log(`      starts 5 downloads and makes 20 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`);
@@ -142,15 +155,19 @@ async function soak(): Promise<boolean> {
   const pid = output.browserPid;
   const exitCode = await stop(child);
   server.close();
-  return verdict(samples, output, { alive, exitCode, leftBehind: pid === null ? [] : processGroupMembers(pid), documents: server.documents });
+  return verdict(samples, output, { alive, exitCode, leftBehind: pid === null ? [] : processGroupMembers(pid), documents: server.documents, attempts: server.attempts.last });
 }
 
 interface Ending {
   readonly alive: boolean;
   readonly exitCode: number | null;
   readonly leftBehind: readonly number[];
-  readonly documents: ReadonlyMap<string, number>;
+  readonly documents: ReadonlyMap<string, readonly number[]>;
+  readonly attempts: number;
 }
+
+const listDocuments = (documents: ReadonlyMap<string, readonly number[]>): string =>
+  [...documents].map(([path, times]) => (path === '/start' ? `${path} x${times.length}` : `${path} at ${times.map((t) => `${t.toFixed(1)} s`).join(', ')}`)).join(', ');
 
 function verdict(samples: readonly Sample[], output: Output, ending: Ending): boolean {
   const host = growth(samples, (s) => s.hostKiB);
@@ -161,9 +178,10 @@ function verdict(samples: readonly Sample[], output: Output, ending: Ending): bo
     { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
     { ok: host.bounded, text: `host memory after the warm-up: median ${mib(host.first).trim()} MiB in the first third, ${mib(host.last).trim()} MiB in the last` },
     { ok: browser.bounded, text: `browser memory after the warm-up: median ${mib(browser.first).trim()} MiB in the first third, ${mib(browser.last).trim()} MiB in the last` },
-    { ok: others.length === 0, text: `documents asked of the server: ${[...ending.documents].map(([path, count]) => `${path} x${count}`).join(', ')}` },
+    { ok: others.length === 0, text: `documents asked of the server: ${listDocuments(ending.documents)}` },
     { ok: output.failures.length === 0, text: `${output.failures.length} failure lines${output.failures.length > 0 ? `, the first: ${output.failures[0] ?? ''}` : ''}` },
-    { ok: output.reports > 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
+    // The page's last count is up to a second old; every attempt it had counted by then must be reported.
+    { ok: output.reports >= ending.attempts, text: `${output.reports} reports on stdout for ${ending.attempts} attempts to leave the page told by its last count, ${output.loads} loads of the start page` },
   ];
   for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.text}`);
   return checks.every((check) => check.ok);

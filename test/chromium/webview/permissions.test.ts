@@ -38,6 +38,16 @@ describe('permissions of the Chromium web view', () => {
     expect(web.reports.failures).toEqual([]);
   });
 
+  test('the request comes before the document: a grant that takes a moment still lands before its first script asks', async ({ lockedWeb, server }) => {
+    server.serve('/start', ASKS_FOR_MEDIA_AT_ONCE, { delayMs: 400 });
+    const delegate = new RecordingDelegate();
+    await loadPage(lockedWeb.facility, delegate, `${server.origin}/start`, (request) => {
+      setTimeout(() => unawaited(request.grant(), lockedWeb.reports.hooks.reportUncaughtFailure), 100);
+    });
+    await delegate.finished();
+    await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path).toBe('/media?audio+video');
+  });
+
   test('a grant holds for its own origin only; a denial denies', async ({ web, server }) => {
     server.serve('/start', '<p>start</p>');
     server.serve('/other', '<p>other</p>');

@@ -16,9 +16,10 @@ const PROTECTED_MEDIA_NOTE =
   'Chromium cannot grant protected media identifiers on Linux: the permission stays denied';
 
 /**
- * The engine raises no event when a page asks for a permission, so each committed document of the
- * main frame is offered a request for every known kind on its origin; what the handler grants is
- * granted to that origin, everything else is denied there.
+ * The engine raises no event when a page asks for a permission, so each document of the main frame
+ * is offered a request for every known kind on its origin (when its navigation starts, so that the
+ * grant is in place before its scripts run); what the handler grants is granted to that origin,
+ * everything else is denied there.
  */
 export class DocumentPermissions {
   private noteGiven = false;
@@ -29,7 +30,7 @@ export class DocumentPermissions {
     private readonly hooks: ChromiumFacilityHooks,
   ) {}
 
-  /** Asks the handler about the document that just committed on `origin`. */
+  /** Asks the handler about the document coming on `origin`. */
   offer(origin: string): void {
     // Error pages, opaque and local origins cannot hold a grant.
     if (!/^https?:\/\/./.test(origin)) return;
