@@ -152,10 +152,11 @@ async function soak(): Promise<boolean> {
     console.log(`${(now.atMs / 1000).toFixed(0).padStart(8)}  ${mib(now.hostKiB)}  ${mib(now.browserKiB).padStart(11)}  ${String(now.browserProcesses).padStart(9)}  ${String(now.reports).padStart(8)}  ${String(now.loads).padStart(5)}`);
   }
   const alive = child.exitCode === null;
+  const stoppedAt = (Date.now() - startedAt) / 1000;
   const pid = output.browserPid;
   const exitCode = await stop(child);
   server.close();
-  return verdict(samples, output, { alive, exitCode, leftBehind: pid === null ? [] : processGroupMembers(pid), documents: server.documents, attempts: server.attempts.last });
+  return verdict(samples, output, { alive, exitCode, leftBehind: pid === null ? [] : processGroupMembers(pid), documents: server.documents, attempts: server.attempts.last, stoppedAt });
 }
 
 interface Ending {
@@ -164,6 +165,8 @@ interface Ending {
   readonly leftBehind: readonly number[];
   readonly documents: ReadonlyMap<string, readonly number[]>;
   readonly attempts: number;
+  /** Seconds from the start to the SIGTERM. */
+  readonly stoppedAt: number;
 }
 
 const listDocuments = (documents: ReadonlyMap<string, readonly number[]>): string =>
@@ -175,7 +178,7 @@ function verdict(samples: readonly Sample[], output: Output, ending: Ending): bo
   const others = [...ending.documents.keys()].filter((path) => path !== '/start');
   const checks = [
     { ok: ending.alive, text: 'the command ran to the end' },
-    { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
+    { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM at ${ending.stoppedAt.toFixed(1)} s with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
     { ok: host.bounded, text: `host memory after the warm-up: median ${mib(host.first).trim()} MiB in the first third, ${mib(host.last).trim()} MiB in the last` },
     { ok: browser.bounded, text: `browser memory after the warm-up: median ${mib(browser.first).trim()} MiB in the first third, ${mib(browser.last).trim()} MiB in the last` },
     { ok: others.length === 0, text: `documents asked of the server: ${listDocuments(ending.documents)}` },

@@ -130,6 +130,17 @@ describe('faults of the engine and the launcher, through the command', () => {
     expect(uncaught(process)).toEqual([]);
   });
 
+  // Fault: at a stop the device takes the navigation lock off the page (facility.dispose() in
+  // shutDown, src/devices/chromium/device.ts) before it closes the browser, and popups load meanwhile.
+  it.fails('stops on SIGTERM while the page keeps trying to leave, and nothing of it gets out meanwhile', async () => {
+    serve('/start', '<!doctype html><script>let n = 0; setInterval(() => { location.href = "/away/" + n++; window.open("/popup/" + n++); }, 5);</script>');
+    const process = start(`${server.origin}/start`);
+    await waitFor('the page to be trying', () => process.stdout.split('\n').length > 50);
+    process.child.kill('SIGTERM');
+    expect((await process.exited).code).toBe(0);
+    expect(server.documentRequests().map((request) => request.path)).toEqual(['/start']);
+  });
+
   it('exits 1 within 2 s when the browser is killed while a page storms it, leaving none of its processes', async () => {
     server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 60_000 });
     serve('/start', stormPage({ navigations: 10_000, popups: 20, downloads: 500 }));
