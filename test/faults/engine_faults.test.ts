@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
@@ -75,7 +75,7 @@ describe('faults of the engine and the launcher, through the command', () => {
     });
   }
 
-  it('neither waits for nor reports a launcher that never exits, and still stops at once', async () => {
+  it('neither waits for nor reports a launcher that never exits, and still stops cleanly', async () => {
     recorder = OpenRecorder.create();
     const pids = join(recorder.program, '..', 'pids');
     const sleeper = join(recorder.program, '..', 'sleeper');
@@ -83,13 +83,16 @@ describe('faults of the engine and the launcher, through the command', () => {
     chmodSync(sleeper, 0o755);
     serve('/start', LAUNCH_THEN_AWAY);
     const process = start('--open-with', sleeper, `${server.origin}/start`);
+    const launched = (): number[] => (existsSync(pids) ? readFileSync(pids, 'utf8').trim().split('\n').map(Number) : []);
     try {
       await waitFor(() => `the later navigation; stdout has:\n${process.stdout}`, () => process.hostCalls.length === 1);
+      expect(launched()).toHaveLength(2);
       expect(uncaught(process)).toEqual([]);
       process.child.kill('SIGTERM');
       expect((await process.exited).code).toBe(0);
     } finally {
-      for (const pid of readFileSync(pids, 'utf8').trim().split('\n').map(Number)) globalThis.process.kill(pid, 'SIGKILL');
+      // The opened applications may outlive the player; these are ours to end.
+      for (const pid of launched()) globalThis.process.kill(pid, 'SIGKILL');
     }
   });
 
