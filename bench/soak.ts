@@ -48,6 +48,8 @@ class Output {
   reports = 0;
   loads = 0;
   failures: string[] = [];
+  /** The last few lines of stderr, to tell why the command ended early. */
+  readonly lastLines: string[] = [];
   browserPid: number | null = null;
 
   constructor(child: ChildProcess) {
@@ -56,6 +58,8 @@ class Output {
   }
 
   private onStderr(line: string): void {
+    this.lastLines.push(line);
+    if (this.lastLines.length > 5) this.lastLines.shift();
     const started = /^webplayer: Browser started \(pid (\d+)\)$/.exec(line);
     if (started !== null) this.browserPid = Number(started[1]);
     if (line.startsWith('Page finished loading: ')) this.loads += 1;
@@ -124,13 +128,27 @@ function growth(samples: readonly Sample[], of: (sample: Sample) => number): { f
   return { first, last, bounded: last <= first * 1.25 + 32 * KIB_PER_MIB };
 }
 
+const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
+
 async function stop(child: ChildProcess): Promise<number | null> {
+  if (!running(child)) return child.exitCode;
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   child.kill('SIGTERM');
   const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
   const code = await exited;
   clearTimeout(timer);
   return code;
+}
+
+/** Ends what a command that died left of its browser, process by process. */
+function endLeftovers(pids: readonly number[]): void {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
 }
 
 async function soak(): Promise<boolean> {
@@ -145,18 +163,21 @@ async function soak(): Promise<boolean> {
   console.log(`soak: ${SOAK_MS / 1000} s of the webplayer command on a page that navigates away 50 times a second, opens 10 windows,`);
   console.log(`      starts 5 downloads and makes 20 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`);
   console.log('   t (s)  host MiB  browser MiB  processes   reports  loads');
-  while (Date.now() - startedAt < SOAK_MS && child.exitCode === null) {
+  while (Date.now() - startedAt < SOAK_MS && running(child)) {
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
     const now = sample(child, output, startedAt);
     samples.push(now);
     console.log(`${(now.atMs / 1000).toFixed(0).padStart(8)}  ${mib(now.hostKiB)}  ${mib(now.browserKiB).padStart(11)}  ${String(now.browserProcesses).padStart(9)}  ${String(now.reports).padStart(8)}  ${String(now.loads).padStart(5)}`);
   }
-  const alive = child.exitCode === null;
+  const alive = running(child);
   const stoppedAt = (Date.now() - startedAt) / 1000;
   const pid = output.browserPid;
   const exitCode = await stop(child);
   server.close();
-  return verdict(samples, output, { alive, exitCode, leftBehind: pid === null ? [] : processGroupMembers(pid), documents: server.documents, attempts: server.attempts.last, stoppedAt });
+  const leftBehind = pid === null ? [] : processGroupMembers(pid);
+  const passed = verdict(samples, output, { alive, exitCode, leftBehind, documents: server.documents, attempts: server.attempts.last, stoppedAt });
+  endLeftovers(leftBehind);
+  return passed;
 }
 
 interface Ending {
@@ -177,7 +198,7 @@ function verdict(samples: readonly Sample[], output: Output, ending: Ending): bo
   const browser = growth(samples, (s) => s.browserKiB);
   const others = [...ending.documents.keys()].filter((path) => path !== '/start');
   const checks = [
-    { ok: ending.alive, text: 'the command ran to the end' },
+    { ok: ending.alive, text: ending.alive ? 'the command ran to the end' : `the command ended early; its last lines: ${JSON.stringify(output.lastLines)}` },
     { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM at ${ending.stoppedAt.toFixed(1)} s with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
     { ok: host.bounded, text: `host memory after the warm-up: median ${mib(host.first).trim()} MiB in the first third, ${mib(host.last).trim()} MiB in the last` },
     { ok: browser.bounded, text: `browser memory after the warm-up: median ${mib(browser.first).trim()} MiB in the first third, ${mib(browser.last).trim()} MiB in the last` },
