@@ -11,10 +11,14 @@ import { CHROMIUM_ARGS_VARIABLE } from '../src/cli/args.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/launch.js';
 import { processGroupMembers } from '../src/devices/chromium/processes.js';
 
-const SOAK_MS = Number(process.env['SOAK_SECONDS'] ?? 180) * 1000;
+const SOAK_MS = Number(process.env['SOAK_SECONDS'] ?? 300) * 1000;
 const SAMPLE_MS = 5000;
-// Caches, the first popups' processes and the JIT settle in this long; growth is judged after it.
-const WARM_UP_MS = 30_000;
+// Playwright keeps the page's last 10,000 requests and responses (then drops the oldest tenth), so
+// the host grows until the page has made that many: about 100 s at the page's rate. Growth is
+// judged after that, as the slope of a line through the samples.
+const WARM_UP_MS = 120_000;
+const HOST_SLOPE_LIMIT = 8;
+const BROWSER_SLOPE_LIMIT = 16;
 const RELOAD_MS = 15_000;
 const KIB_PER_MIB = 1024;
 const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
@@ -29,7 +33,7 @@ document.body.append(link);
 setInterval(() => { attempt(); location.href = '/away/' + n++; }, 20);
 setInterval(() => { attempt(); window.open('/popup/' + n++); }, 100);
 setInterval(() => { attempt(); link.href = '/download/' + n++; link.click(); }, 200);
-setInterval(() => { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; }, 100);
+setInterval(() => { for (let i = 0; i < 5; i++) { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; } }, 100);
 setInterval(() => fetch('/attempts?n=' + sessionStorage.getItem('attempts')), 1000);
 setTimeout(() => location.reload(), ${RELOAD_MS});
 </script>`;
@@ -114,19 +118,39 @@ async function startServer(startedAt: number): Promise<SoakServer> {
 
 const mib = (kib: number): string => (kib / KIB_PER_MIB).toFixed(1).padStart(8);
 
+interface Growth {
+  readonly first: number;
+  readonly last: number;
+  /** MiB per minute, from a least-squares line through the samples after the warm-up. */
+  readonly slope: number;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-/** Bounded: after the warm-up, the last third's median is within a quarter (and 32 MiB) of the first third's. */
-function growth(samples: readonly Sample[], of: (sample: Sample) => number): { first: number; last: number; bounded: boolean } {
-  const settled = samples.filter((s) => s.atMs >= WARM_UP_MS).map(of);
-  const third = Math.max(1, Math.floor(settled.length / 3));
-  const first = median(settled.slice(0, third));
-  const last = median(settled.slice(-third));
-  return { first, last, bounded: last <= first * 1.25 + 32 * KIB_PER_MIB };
+function slopePerMinute(points: readonly { x: number; y: number }[]): number {
+  const meanX = points.reduce((sum, p) => sum + p.x, 0) / points.length;
+  const meanY = points.reduce((sum, p) => sum + p.y, 0) / points.length;
+  const covariance = points.reduce((sum, p) => sum + (p.x - meanX) * (p.y - meanY), 0);
+  const variance = points.reduce((sum, p) => sum + (p.x - meanX) ** 2, 0);
+  return variance === 0 ? 0 : (covariance / variance) * 60_000;
 }
+
+function growth(samples: readonly Sample[], of: (sample: Sample) => number): Growth {
+  const settled = samples.filter((s) => s.atMs >= WARM_UP_MS);
+  const values = settled.map(of);
+  const third = Math.max(1, Math.floor(values.length / 3));
+  return {
+    first: median(values.slice(0, third)),
+    last: median(values.slice(-third)),
+    slope: slopePerMinute(settled.map((s) => ({ x: s.atMs, y: of(s) / KIB_PER_MIB }))),
+  };
+}
+
+const describeGrowth = (what: string, g: Growth): string =>
+  `${what} memory after ${WARM_UP_MS / 1000} s: median ${mib(g.first).trim()} MiB in the first third, ${mib(g.last).trim()} MiB in the last, ${g.slope.toFixed(1)} MiB a minute`;
 
 const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
 
@@ -161,7 +185,7 @@ async function soak(): Promise<boolean> {
   const output = new Output(child);
   const samples: Sample[] = [];
   console.log(`soak: ${SOAK_MS / 1000} s of the webplayer command on a page that navigates away 50 times a second, opens 10 windows,`);
-  console.log(`      starts 5 downloads and makes 20 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`);
+  console.log(`      starts 5 downloads and makes 100 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`);
   console.log('   t (s)  host MiB  browser MiB  processes   reports  loads');
   while (Date.now() - startedAt < SOAK_MS && running(child)) {
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
@@ -200,8 +224,8 @@ function verdict(samples: readonly Sample[], output: Output, ending: Ending): bo
   const checks = [
     { ok: ending.alive, text: ending.alive ? 'the command ran to the end' : `the command ended early; its last lines: ${JSON.stringify(output.lastLines)}` },
     { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM at ${ending.stoppedAt.toFixed(1)} s with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
-    { ok: host.bounded, text: `host memory after the warm-up: median ${mib(host.first).trim()} MiB in the first third, ${mib(host.last).trim()} MiB in the last` },
-    { ok: browser.bounded, text: `browser memory after the warm-up: median ${mib(browser.first).trim()} MiB in the first third, ${mib(browser.last).trim()} MiB in the last` },
+    { ok: host.slope <= HOST_SLOPE_LIMIT, text: describeGrowth('host', host) },
+    { ok: browser.slope <= BROWSER_SLOPE_LIMIT, text: describeGrowth('browser', browser) },
     { ok: others.length === 0, text: `documents asked of the server: ${listDocuments(ending.documents)}` },
     { ok: output.failures.length === 0, text: `${output.failures.length} failure lines${output.failures.length > 0 ? `, the first: ${output.failures[0] ?? ''}` : ''}` },
     // The page's last count is up to a second old; every attempt it had counted by then must be reported.
