@@ -153,8 +153,10 @@ export class WebPlayerHost {
     this.player = null;
     if (player === null) return;
     player.device.toolkit.removeApp();
-    player.uninstall();
+    // The page lives until the browser is closed, and its events still reach the player's
+    // handlers meanwhile: they need the platform until then.
     await player.device.close();
+    player.uninstall();
   }
 
   private debugLog(generation: number, message: string): void {

@@ -122,9 +122,8 @@ describe('faults of the engine and the launcher, through the command', () => {
     expect((await process.exited).code).toBe(0);
   });
 
-  // Fault: at a stop the host uninstalls the platform (WebPlayerHost.stopPlayer in src/cli/host.ts)
-  // while the device still hands the page's navigations to the player, whose handler then fails.
-  it.fails('stops on SIGTERM while the page navigates away without any failure line', async () => {
+  // The page lives until the browser is closed: the player's handlers must still work meanwhile.
+  it('stops on SIGTERM while the page navigates away without any failure line', async () => {
     serve('/start', '<!doctype html><script>setInterval(() => { for (let i = 0; i < 20; i++) location.href = "/away/" + i; });</script>');
     const process = start(`${server.origin}/start`);
     await waitFor('the page to be navigating', () => process.stdout.split('\n').length > 200);
@@ -133,9 +132,8 @@ describe('faults of the engine and the launcher, through the command', () => {
     expect(uncaught(process)).toEqual([]);
   });
 
-  // Fault: at a stop the device takes the navigation lock off the page (facility.dispose() in
-  // shutDown, src/devices/chromium/device.ts) before it closes the browser, and popups load meanwhile.
-  it.fails('stops on SIGTERM while the page keeps trying to leave, and nothing of it gets out meanwhile', async () => {
+  // The lock must stay on until the browser is gone.
+  it('stops on SIGTERM while the page keeps trying to leave, and nothing of it gets out meanwhile', async () => {
     serve('/start', '<!doctype html><script>let n = 0; setInterval(() => { location.href = "/away/" + n++; window.open("/popup/" + n++); }, 5);</script>');
     const process = start(`${server.origin}/start`);
     await waitFor('the page to be trying', () => process.stdout.split('\n').length > 50);

@@ -135,8 +135,9 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     // crashed page an engine call may never settle.
     await within(1000, this.work.settled());
     this.work.stop();
-    // Detaching fails on a crashed page or a dead browser, which is closed next anyway.
-    await within(1000, this.facility.dispose().catch(() => undefined));
+    this.facility.silence();
+    // The lock stays on until the browser is gone: taking it off first would let the page out
+    // while the browser closes. Closing the browser ends every session the facility holds.
     await closeEngine(this.engine, this.browserProcess);
   }
 

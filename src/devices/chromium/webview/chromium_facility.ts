@@ -47,6 +47,10 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
     return this.controller?.setUnderlayColor(argb) ?? Promise.resolve();
   }
 
+  silence(): void {
+    this.controller?.silence();
+  }
+
   async dispose(): Promise<void> {
     await this.controller?.dispose();
   }

@@ -109,6 +109,11 @@ export class ChromiumWebViewController implements WebViewController {
     return this.loadWhenReady(uri.href);
   }
 
+  /** Calls the page-event handlers no more, while the lock stays on and refuses every navigation. */
+  silence(): void {
+    this.dispatch.detach();
+  }
+
   /** Stops listening to the engine and takes the lock off; later calls wait for the first. */
   dispose(): Promise<void> {
     this.disposed ??= this.release();

@@ -16,6 +16,11 @@ export class DelegateDispatch {
     this.delegate = delegate;
   }
 
+  /** Calls no handler any more: deliveries are dropped and every navigation is refused. */
+  detach(): void {
+    this.delegate = null;
+  }
+
   deliver<K extends PageEventName>(name: K, ...args: Parameters<NavigationDelegate[K]>): void {
     const delegate = this.delegate;
     if (delegate === null) return;

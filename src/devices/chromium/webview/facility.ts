@@ -24,6 +24,11 @@ export interface ChromiumWebViewFacility extends WebViewFacility {
   readonly hasController: boolean;
   /** Detaches every engine listener. */
   dispose(): Promise<void>;
+  /**
+   * For a page that goes away with its browser: no page-event handler is called any more (a load
+   * cut off by the close is no finished load), and the lock stays on, refusing every navigation.
+   */
+  silence(): void;
 }
 
 /** Puts the navigation lock on a page; the controller does it when it is made. */
