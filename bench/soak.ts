@@ -16,7 +16,8 @@ const SAMPLE_MS = 5000;
 // Playwright keeps the page's last 10,000 requests and responses (then drops the oldest tenth), so
 // the host grows until the page has made that many: about 100 s at the page's rate. Growth is
 // judged after that, as the slope of a line through the samples.
-const WARM_UP_MS = 120_000;
+// A shorter run (SOAK_SECONDS) is judged on its second half.
+const WARM_UP_MS = Math.min(120_000, SOAK_MS / 2);
 const HOST_SLOPE_LIMIT = 8;
 const BROWSER_SLOPE_LIMIT = 16;
 const RELOAD_MS = 15_000;
@@ -91,16 +92,8 @@ function sample(child: ChildProcess, output: Output, startedAt: number): Sample 
   };
 }
 
-interface SoakServer {
-  readonly origin: string;
-  /** The top-level documents asked for: each path with the seconds since the start at which it was. */
-  readonly documents: Map<string, number[]>;
-  /** The page's last count of its attempts to leave. */
-  readonly attempts: { last: number };
-  close(): void;
-}
-
-async function startServer(startedAt: number): Promise<SoakServer> {
+/** Serves the page; notes each top-level document asked for (path, seconds since the start) and the page's last count. */
+async function startServer(startedAt: number) {
   const documents = new Map<string, number[]>();
   const attempts = { last: 0 };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
@@ -164,17 +157,6 @@ async function stop(child: ChildProcess): Promise<number | null> {
   return code;
 }
 
-/** Ends what a command that died left of its browser, process by process. */
-function endLeftovers(pids: readonly number[]): void {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Gone already.
-    }
-  }
-}
-
 async function soak(): Promise<boolean> {
   const startedAt = Date.now();
   const server = await startServer(startedAt);
@@ -200,7 +182,14 @@ async function soak(): Promise<boolean> {
   server.close();
   const leftBehind = pid === null ? [] : processGroupMembers(pid);
   const passed = verdict(samples, output, { alive, exitCode, leftBehind, documents: server.documents, attempts: server.attempts.last, stoppedAt });
-  endLeftovers(leftBehind);
+  // What a command that died left of its browser, ended process by process.
+  for (const leftover of leftBehind) {
+    try {
+      process.kill(leftover, 'SIGKILL');
+    } catch {
+      // Gone in the meantime.
+    }
+  }
   return passed;
 }
 
