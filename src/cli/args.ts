@@ -77,16 +77,16 @@ function applyOption(draft: Draft, argv: readonly string[], index: number): numb
   const equals = word.indexOf('=');
   const name = word.startsWith('--') && equals > 0 ? word.slice(0, equals) : word;
   const inline = name === word ? undefined : word.slice(equals + 1);
-  const spec = OPTIONS[name];
-  if (spec === undefined || !Object.hasOwn(OPTIONS, name)) throw new UsageError(`Unknown option ${JSON.stringify(name)}`);
-  if (!spec.value) {
+  const option = OPTIONS[name];
+  if (option === undefined || !Object.hasOwn(OPTIONS, name)) throw new UsageError(`Unknown option ${JSON.stringify(name)}`);
+  if (!option.value) {
     if (inline !== undefined) throw new UsageError(`The option ${name} takes no value, but was given ${JSON.stringify(inline)}`);
-    spec.set(draft);
+    option.set(draft);
     return index;
   }
   const value = inline ?? argv[index + 1];
   if (value === undefined) throw new UsageError(`The option ${name} needs a value`);
-  spec.set(draft, value);
+  option.set(draft, value);
   return inline === undefined ? index + 1 : index;
 }
 
