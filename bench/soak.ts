@@ -1,6 +1,7 @@
 // The soak: the `webplayer` command for a few minutes on a page that never stops navigating away,
 // opening windows, starting downloads and failing requests, and that loads itself anew now and
-// then. The memory of the host and of its browser is sampled; it must level off, not keep growing.
+// then. The memory of the host (its live heap after a full collection, and its RSS) and of its
+// browser (RSS over its processes) is sampled; it must level off, not keep growing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -15,11 +16,14 @@ const SOAK_MS = Number(process.env['SOAK_SECONDS'] ?? 300) * 1000;
 const SAMPLE_MS = 5000;
 // Playwright keeps the page's last 10,000 requests and responses (then drops the oldest tenth), so
 // the host grows until the page has made that many: about 100 s at the page's rate. Growth is
-// judged after that, as the slope of a line through the samples.
-// A shorter run (SOAK_SECONDS) is judged on its second half.
+// judged after that, as the slope of a line through the samples; a shorter run on its second half.
 const WARM_UP_MS = Math.min(120_000, SOAK_MS / 2);
-const HOST_SLOPE_LIMIT = 8;
+const HEAP_SLOPE_LIMIT = 4;
 const BROWSER_SLOPE_LIMIT = 16;
+// The command runs with this module preloaded as a probe: on SIGUSR2 it collects and tells its heap.
+const PROBE_VARIABLE = 'WEBPLAYER_SOAK_PROBE';
+const PROBE_LINE = 'soak probe: live heap ';
+const PROBE_READY = 'soak probe: ready';
 const RELOAD_MS = 15_000;
 const KIB_PER_MIB = 1024;
 const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
@@ -41,6 +45,7 @@ setTimeout(() => location.reload(), ${RELOAD_MS});
 
 interface Sample {
   readonly atMs: number;
+  readonly heapKiB: number;
   readonly hostKiB: number;
   readonly browserKiB: number;
   readonly browserProcesses: number;
@@ -56,6 +61,9 @@ class Output {
   /** The last few lines of stderr, to tell why the command ended early. */
   readonly lastLines: string[] = [];
   browserPid: number | null = null;
+  heapKiB = 0;
+  /** Until the probe says it listens, SIGUSR2 would end the command. */
+  probeReady = false;
 
   constructor(child: ChildProcess) {
     child.stdout?.on('data', (chunk: Buffer) => (this.reports += chunk.toString('latin1').split('\n').length - 1));
@@ -63,6 +71,9 @@ class Output {
   }
 
   private onStderr(line: string): void {
+    if (line === PROBE_READY) this.probeReady = true;
+    if (line.startsWith(PROBE_LINE)) this.heapKiB = Number(line.slice(PROBE_LINE.length)) / 1024;
+    if (line.startsWith('soak probe: ')) return;
     this.lastLines.push(line);
     if (this.lastLines.length > 5) this.lastLines.shift();
     const started = /^webplayer: Browser started \(pid (\d+)\)$/.exec(line);
@@ -84,6 +95,7 @@ function sample(child: ChildProcess, output: Output, startedAt: number): Sample 
   const browser = output.browserPid === null ? [] : processGroupMembers(output.browserPid);
   return {
     atMs: Date.now() - startedAt,
+    heapKiB: output.heapKiB,
     hostKiB: residentKiB(child.pid ?? -1),
     browserKiB: browser.reduce((sum, pid) => sum + residentKiB(pid), 0),
     browserProcesses: browser.length,
@@ -112,15 +124,11 @@ async function startServer(startedAt: number) {
 const mib = (kib: number): string => (kib / KIB_PER_MIB).toFixed(1).padStart(8);
 
 interface Growth {
+  /** The first and the last sample judged, in KiB. */
   readonly first: number;
   readonly last: number;
   /** MiB per minute, from a least-squares line through the samples after the warm-up. */
   readonly slope: number;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 function slopePerMinute(points: readonly { x: number; y: number }[]): number {
@@ -133,17 +141,15 @@ function slopePerMinute(points: readonly { x: number; y: number }[]): number {
 
 function growth(samples: readonly Sample[], of: (sample: Sample) => number): Growth {
   const settled = samples.filter((s) => s.atMs >= WARM_UP_MS);
-  const values = settled.map(of);
-  const third = Math.max(1, Math.floor(values.length / 3));
   return {
-    first: median(values.slice(0, third)),
-    last: median(values.slice(-third)),
+    first: settled.length === 0 ? 0 : of(settled[0] as Sample),
+    last: settled.length === 0 ? 0 : of(settled.at(-1) as Sample),
     slope: slopePerMinute(settled.map((s) => ({ x: s.atMs, y: of(s) / KIB_PER_MIB }))),
   };
 }
 
 const describeGrowth = (what: string, g: Growth): string =>
-  `${what} memory after ${WARM_UP_MS / 1000} s: median ${mib(g.first).trim()} MiB in the first third, ${mib(g.last).trim()} MiB in the last, ${g.slope.toFixed(1)} MiB a minute`;
+  `${what} from ${WARM_UP_MS / 1000} s to the end: ${mib(g.first).trim()} MiB to ${mib(g.last).trim()} MiB, ${g.slope.toFixed(1)} MiB a minute`;
 
 const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
 
@@ -160,20 +166,22 @@ async function stop(child: ChildProcess): Promise<number | null> {
 async function soak(): Promise<boolean> {
   const startedAt = Date.now();
   const server = await startServer(startedAt);
-  const child = spawn(process.execPath, [CLI, '--headless', `${server.origin}/start`], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', fileURLToPath(import.meta.url), CLI, '--headless', `${server.origin}/start`], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, [CHROMIUM_ARGS_VARIABLE]: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]) },
+    env: { ...process.env, [PROBE_VARIABLE]: '1', [CHROMIUM_ARGS_VARIABLE]: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]) },
   });
   const output = new Output(child);
   const samples: Sample[] = [];
   console.log(`soak: ${SOAK_MS / 1000} s of the webplayer command on a page that navigates away 50 times a second, opens 10 windows,`);
   console.log(`      starts 5 downloads and makes 100 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`);
-  console.log('   t (s)  host MiB  browser MiB  processes   reports  loads');
+  console.log('   t (s)  host heap MiB  host RSS MiB  browser MiB  processes   reports  loads');
   while (Date.now() - startedAt < SOAK_MS && running(child)) {
+    if (output.probeReady) child.kill('SIGUSR2');
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
     const now = sample(child, output, startedAt);
     samples.push(now);
-    console.log(`${(now.atMs / 1000).toFixed(0).padStart(8)}  ${mib(now.hostKiB)}  ${mib(now.browserKiB).padStart(11)}  ${String(now.browserProcesses).padStart(9)}  ${String(now.reports).padStart(8)}  ${String(now.loads).padStart(5)}`);
+    const columns = [mib(now.heapKiB).padStart(13), mib(now.hostKiB).padStart(12), mib(now.browserKiB).padStart(11), String(now.browserProcesses).padStart(9), String(now.reports).padStart(8), String(now.loads).padStart(5)];
+    console.log(`${(now.atMs / 1000).toFixed(0).padStart(8)}  ${columns.join('  ')}`);
   }
   const alive = running(child);
   const stoppedAt = (Date.now() - startedAt) / 1000;
@@ -207,13 +215,13 @@ const listDocuments = (documents: ReadonlyMap<string, readonly number[]>): strin
   [...documents].map(([path, times]) => (path === '/start' ? `${path} x${times.length}` : `${path} at ${times.map((t) => `${t.toFixed(1)} s`).join(', ')}`)).join(', ');
 
 function verdict(samples: readonly Sample[], output: Output, ending: Ending): boolean {
-  const host = growth(samples, (s) => s.hostKiB);
+  const heap = growth(samples, (s) => s.heapKiB);
   const browser = growth(samples, (s) => s.browserKiB);
   const others = [...ending.documents.keys()].filter((path) => path !== '/start');
   const checks = [
     { ok: ending.alive, text: ending.alive ? 'the command ran to the end' : `the command ended early; its last lines: ${JSON.stringify(output.lastLines)}` },
     { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM at ${ending.stoppedAt.toFixed(1)} s with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
-    { ok: host.slope <= HOST_SLOPE_LIMIT, text: describeGrowth('host', host) },
+    { ok: heap.slope <= HEAP_SLOPE_LIMIT, text: describeGrowth('host live heap', heap) },
     { ok: browser.slope <= BROWSER_SLOPE_LIMIT, text: describeGrowth('browser', browser) },
     { ok: others.length === 0, text: `documents asked of the server: ${listDocuments(ending.documents)}` },
     { ok: output.failures.length === 0, text: `${output.failures.length} failure lines${output.failures.length > 0 ? `, the first: ${output.failures[0] ?? ''}` : ''}` },
@@ -224,4 +232,14 @@ function verdict(samples: readonly Sample[], output: Output, ending: Ending): bo
   return checks.every((check) => check.ok);
 }
 
-process.exitCode = (await soak()) ? 0 : 1;
+function installProbe(): void {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  process.on('SIGUSR2', () => {
+    collect?.();
+    process.stderr.write(`${PROBE_LINE}${process.memoryUsage().heapUsed}\n`);
+  });
+  process.stderr.write(`${PROBE_READY}\n`);
+}
+
+if (process.env[PROBE_VARIABLE] === '1') installProbe();
+else process.exitCode = (await soak()) ? 0 : 1;
