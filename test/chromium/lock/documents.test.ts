@@ -1,24 +1,8 @@
-import type { Browser } from './harness.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestServer } from '../../fixtures/server.js';
-import { MODES, askedPaths, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { MODES, askedPaths, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
 
-let browser: Browser;
-let server: TestServer;
+const fixture = useLockFixture();
 let locked: LockedPage | null = null;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), TestServer.start()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-beforeEach(() => server.reset());
-afterEach(async () => {
-  await locked?.close();
-  locked = null;
-});
 
 /** Documents the page makes itself, which never reach the network (`window.URL`: in a handler attribute `URL` is `document.URL`). */
 const MADE_BY_THE_PAGE = [
@@ -29,7 +13,7 @@ const MADE_BY_THE_PAGE = [
   { name: 'window.open of a blob:', script: `window.open(window.URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })))`, asked: /^blob:/ },
 ] as const;
 
-/** Popups and downloads that would reach the server: each is offered as `/away…` and never requested. */
+/** Popups and downloads that would reach the fixture.server: each is offered as `/away…` and never requested. */
 const POPUPS_AND_DOWNLOADS = [
   { name: 'target=_blank link', body: '<a id="go" target="_blank" href="/away">away</a>' },
   { name: 'target=_blank form', body: '<form target="_blank" action="/away"><button id="go">go</button></form>' },
@@ -40,30 +24,30 @@ const POPUPS_AND_DOWNLOADS = [
 
 for (const mode of MODES) {
   describe(`navigation lock on documents, popups and downloads, interception ${mode}`, () => {
-    const start = () => `${server.origin}/start`;
+    const start = () => `${fixture.server.origin}/start`;
 
     for (const made of MADE_BY_THE_PAGE) {
       it(`offers ${made.name} and keeps the start document`, async () => {
-        server.serve('/start', html(`<button id="go" onclick="${made.script.replace(/"/g, '&quot;')}">go</button>`));
-        locked = await openLocked(browser, mode, start());
+        fixture.server.serve('/start', html(`<button id="go" onclick="${made.script.replace(/"/g, '&quot;')}">go</button>`));
+        locked = await fixture.open(mode, start());
         await locked.engine.page.click('#go');
         await settle(() => locked!.recorder.asked.length >= 1);
         expect(locked.recorder.asked).toHaveLength(1);
         expect(locked.recorder.asked[0]).toMatch(made.asked);
-        await expectStillOnStart(locked, server);
+        await expectStillOnStart(locked, fixture.server);
       });
     }
 
     for (const way of POPUPS_AND_DOWNLOADS) {
       it(`offers a ${way.name} and lets nothing of it load`, async () => {
-        server.serve('/start', html(way.body));
-        server.serve('/away.bin', 'file', { contentType: 'application/octet-stream', headers: { 'content-disposition': 'attachment; filename="away.bin"' } });
-        locked = await openLocked(browser, mode, start());
+        fixture.server.serve('/start', html(way.body));
+        fixture.server.serve('/away.bin', 'file', { contentType: 'application/octet-stream', headers: { 'content-disposition': 'attachment; filename="away.bin"' } });
+        locked = await fixture.open(mode, start());
         await locked.engine.page.click('#go');
         await settle(() => locked!.recorder.asked.length >= 1);
         expect(askedPaths(locked.recorder)).toEqual(['asked' in way ? way.asked : '/away']);
-        await expectStillOnStart(locked, server);
-        expectNeverRequested(server, '/away');
+        await expectStillOnStart(locked, fixture.server);
+        expectNeverRequested(fixture.server, '/away');
       });
     }
 
@@ -72,20 +56,20 @@ for (const mode of MODES) {
       { name: 'window.open with an opener', body: `<button id="go" onclick="window.open('/away')">go</button>` },
       { name: 'target=_blank link with an opener', body: '<a id="go" target="_blank" rel="opener" href="/away">away</a>' },
     ]) it.skipIf(mode === 'onDemand')(`offers a ${way.name} and lets nothing of it load`, async () => {
-      server.serve('/start', html(way.body));
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html(way.body));
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away']);
-      await expectStillOnStart(locked, server);
-      expectNeverRequested(server, '/away');
+      await expectStillOnStart(locked, fixture.server);
+      expectNeverRequested(fixture.server, '/away');
     });
 
     it('loads an allowed popup address in the page itself', async () => {
-      server.serve('/start', html(`<button id="go" onclick="window.open(location.href)">go</button>`));
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html(`<button id="go" onclick="window.open(location.href)">go</button>`));
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#go');
-      await settle(() => server.documentRequests().length >= 2);
+      await settle(() => fixture.server.documentRequests().length >= 2);
       await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && !('lockMarker' in window));
       expect(locked.recorder.asked).toEqual([start()]);
       expect(locked.recorder.allowed).toEqual([start(), start()]);
@@ -94,11 +78,11 @@ for (const mode of MODES) {
 
     it('loads an allowed download of the start address as a page', async () => {
       let served = 0;
-      server.route('/start', (_request, response) => {
+      fixture.server.route('/start', (_request, response) => {
         const attachment = served++ > 0 ? { 'content-disposition': 'attachment; filename="start.html"' } : {};
         response.writeHead(200, { 'content-type': 'text/html', ...attachment }).end(html(`<a id="go" download href="/start">save</a><p id="n">${served}</p>`));
       });
-      locked = await openLocked(browser, mode, start());
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#go');
       await locked.engine.page.waitForFunction(() => document.getElementById('n')?.textContent === '2');
       expect(locked.recorder.asked).toEqual([start()]);
@@ -106,14 +90,14 @@ for (const mode of MODES) {
     });
 
     it('offers a download that a frame starts', async () => {
-      server.serve('/start', html('<iframe src="/frame"></iframe>'));
-      server.serve('/frame', html('<a id="go" download href="/away.bin">file</a>'));
-      server.serve('/away.bin', 'file', { contentType: 'application/octet-stream' });
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html('<iframe src="/frame"></iframe>'));
+      fixture.server.serve('/frame', html('<a id="go" download href="/away.bin">file</a>'));
+      fixture.server.serve('/away.bin', 'file', { contentType: 'application/octet-stream' });
+      locked = await fixture.open(mode, start());
       await locked.engine.page.frameLocator('iframe').locator('#go').click();
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away.bin']);
-      await expectStillOnStart(locked, server);
+      await expectStillOnStart(locked, fixture.server);
     });
   });
 }

@@ -1,8 +1,8 @@
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../src/devices/chromium/launch.js';
 import { installNavigationLock, type InterceptionMode, type NavigationLock } from '../../../src/devices/chromium/webview/lock/index.js';
 import type { NavigationVerdict } from '../../../src/platform/index.js';
-import type { TestServer } from '../../fixtures/server.js';
+import { TestServer } from '../../fixtures/server.js';
 
 /** The shared browser of a test file. */
 export type Browser = Engine['browser'];
@@ -57,6 +57,45 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   const engine = await launchEngine({ extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs] });
   await engine.context.close();
   return engine.browser;
+}
+
+/** A test file's shared browser and server, and the locked pages its tests open. */
+export interface LockFixture {
+  readonly server: TestServer;
+  /** Locks a fresh page of the shared browser; it is closed after the test. */
+  open(mode: InterceptionMode, startUrl: string, options?: { load?: boolean }): Promise<LockedPage>;
+}
+
+/** One browser and one server per test file, the server's log reset before each test, every page closed after it. */
+export function useLockFixture(): LockFixture {
+  let shared: { browser: Browser; server: TestServer } | undefined;
+  const opened: LockedPage[] = [];
+  const current = (): { browser: Browser; server: TestServer } => {
+    if (shared === undefined) throw new Error('The lock fixture is used outside its tests');
+    return shared;
+  };
+  beforeAll(async () => {
+    const [browser, server] = await Promise.all([launchBrowser(), TestServer.start()]);
+    shared = { browser, server };
+  });
+  afterAll(async () => {
+    await shared?.browser.close();
+    await shared?.server.close();
+  });
+  beforeEach(() => shared?.server.reset());
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+  return {
+    get server() {
+      return current().server;
+    },
+    async open(mode, startUrl, options) {
+      const page = await openLocked(current().browser, mode, startUrl, options);
+      opened.push(page);
+      return page;
+    },
+  };
 }
 
 /** Locks a fresh page to `startUrl` and makes the player's own load of it. */

@@ -1,31 +1,15 @@
-import type { Browser } from './harness.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TestServer } from '../../fixtures/server.js';
-import { MODES, askedPaths, documentIsMarked, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { MODES, askedPaths, documentIsMarked, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
 
-let browser: Browser;
-let server: TestServer;
+const fixture = useLockFixture();
 let locked: LockedPage | null = null;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), TestServer.start()]);
-});
-afterAll(async () => {
-  await browser.close();
-  await server.close();
-});
-beforeEach(() => server.reset());
-afterEach(async () => {
-  await locked?.close();
-  locked = null;
-});
 
 const click = (selector: string) => async (page: LockedPage) => page.engine.page.click(selector);
 // Playwright's click waits for a form submission it saw requested, which the lock cancelled: click in the page.
 const submit = (selector: string) => async (page: LockedPage) => page.engine.page.$eval(selector, (button: HTMLElement) => button.click());
 const onLoad = () => () => Promise.resolve();
 
-/** Ways out of the start page: each must be offered as `/away…` and never reach the server. */
+/** Ways out of the start page: each must be offered as `/away…` and never reach the fixture.server. */
 const WAYS_OUT = [
   { name: 'link click', body: '<a id="go" href="/away">away</a>', act: click('#go'), asked: ['/away'] },
   { name: 'location assignment', body: `<button id="go" onclick="location.href = '/away'">go</button>`, act: click('#go'), asked: ['/away'] },
@@ -41,159 +25,159 @@ const WAYS_OUT = [
 
 for (const mode of MODES) {
   describe(`navigation lock, interception ${mode}`, () => {
-    const start = () => `${server.origin}/start`;
+    const start = () => `${fixture.server.origin}/start`;
 
     for (const way of WAYS_OUT) {
       it(`refuses a ${way.name} and leaves the page as it was`, async () => {
-        server.serve('/start', html(way.body));
-        server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
-        locked = await openLocked(browser, mode, start());
+        fixture.server.serve('/start', html(way.body));
+        fixture.server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
+        locked = await fixture.open(mode, start());
         await way.act(locked);
         await settle(() => locked!.recorder.asked.length >= way.asked.length);
         expect(askedPaths(locked.recorder)).toEqual(way.asked);
         expect(locked.recorder.reported).toHaveLength(way.asked.length);
         expect(locked.recorder.allowed).toEqual([start()]);
-        await expectStillOnStart(locked, server);
-        expectNeverRequested(server, '/away');
+        await expectStillOnStart(locked, fixture.server);
+        expectNeverRequested(fixture.server, '/away');
       });
     }
 
     it('refuses a Refresh header', async () => {
-      server.serve('/start', html('<p>start</p>'), { headers: { refresh: '0; url=/away' } });
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html('<p>start</p>'), { headers: { refresh: '0; url=/away' } });
+      locked = await fixture.open(mode, start());
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away']);
-      await expectStillOnStart(locked, server);
-      expectNeverRequested(server, '/away');
+      await expectStillOnStart(locked, fixture.server);
+      expectNeverRequested(fixture.server, '/away');
     });
 
     it('refuses location assignments in a tight loop, each of them', async () => {
-      server.serve('/start', html(`<button id="go" onclick="for (let i = 0; i < 200; i++) location.href = '/away' + i">go</button>`));
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html(`<button id="go" onclick="for (let i = 0; i < 200; i++) location.href = '/away' + i">go</button>`));
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 200);
       expect(askedPaths(locked.recorder)).toEqual(Array.from({ length: 200 }, (_, i) => `/away${i}`));
-      await expectStillOnStart(locked, server);
-      expectNeverRequested(server, '/away');
+      await expectStillOnStart(locked, fixture.server);
+      expectNeverRequested(fixture.server, '/away');
     });
 
     it('completes the first load of a start page whose navigation away was refused during it', async () => {
-      server.serve('/start', html(`<img src="/slow.png" onload="window.imageLoaded = true"><script>location.href = '/away'</script>`));
-      server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html(`<img src="/slow.png" onload="window.imageLoaded = true"><script>location.href = '/away'</script>`));
+      fixture.server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
+      locked = await fixture.open(mode, start());
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(await locked.engine.page.evaluate(() => document.readyState)).toBe('complete');
-      await expectStillOnStart(locked, server);
+      await expectStillOnStart(locked, fixture.server);
     });
 
     it('opens an "#open" address nowhere and asks about it once', async () => {
-      server.serve('/start', html('<a id="go" href="/away#open">away</a>'));
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html('<a id="go" href="/away#open">away</a>'));
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 1);
-      expect(locked.recorder.launched).toEqual([`${server.origin}/away#open`]);
+      expect(locked.recorder.launched).toEqual([`${fixture.server.origin}/away#open`]);
       expect(locked.recorder.reported).toEqual([]);
-      await expectStillOnStart(locked, server);
-      expectNeverRequested(server, '/away');
+      await expectStillOnStart(locked, fixture.server);
+      expectNeverRequested(fixture.server, '/away');
     });
 
     it('refuses a navigation whose verdict failed, and reports the failure', async () => {
-      server.serve('/start', html('<a id="go" href="/away">away</a>'));
-      locked = await openLocked(browser, mode, start());
-      locked.recorder.failingFor.add(`${server.origin}/away`);
+      fixture.server.serve('/start', html('<a id="go" href="/away">away</a>'));
+      locked = await fixture.open(mode, start());
+      locked.recorder.failingFor.add(`${fixture.server.origin}/away`);
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.failures.length >= 1);
-      expect(locked.recorder.failures.map(String)).toEqual([`Error: handler failed on ${server.origin}/away`]);
+      expect(locked.recorder.failures.map(String)).toEqual([`Error: handler failed on ${fixture.server.origin}/away`]);
       expect(await documentIsMarked(locked)).toBe(true);
-      expectNeverRequested(server, '/away');
+      expectNeverRequested(fixture.server, '/away');
     });
 
     it('offers neither fragment changes nor history API changes', async () => {
-      server.serve('/start', html(`<a id="frag" href="#part">part</a><button id="push" onclick="history.pushState(null, '', '/pushed'); history.replaceState(null, '', '/replaced'); history.back()">push</button>`));
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html(`<a id="frag" href="#part">part</a><button id="push" onclick="history.pushState(null, '', '/pushed'); history.replaceState(null, '', '/replaced'); history.back()">push</button>`));
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#frag');
       await locked.engine.page.click('#push');
       await settle(() => true, 300);
       expect(locked.recorder.asked).toEqual([]);
-      await expectStillOnStart(locked, server);
+      await expectStillOnStart(locked, fixture.server);
     });
 
     it('loads a link to the start address anew after asking, and tells it once', async () => {
-      server.serve('/start', html('<a id="go" href="/start">again</a>'));
-      locked = await openLocked(browser, mode, start());
+      fixture.server.serve('/start', html('<a id="go" href="/start">again</a>'));
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#go');
-      await settle(() => server.documentRequests().length >= 2);
+      await settle(() => fixture.server.documentRequests().length >= 2);
       await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && !('lockMarker' in window));
       expect(locked.recorder.asked).toEqual([start()]);
       expect(locked.recorder.allowed).toEqual([start(), start()]);
-      expect(server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
+      expect(fixture.server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
     });
 
     it('carries out an allowed form POST with its body', async () => {
       let body = '';
-      server.route('/start', (request, response) => {
+      fixture.server.route('/start', (request, response) => {
         request.on('data', (chunk: Buffer) => (body += chunk.toString()));
         request.on('end', () => response.end(html('<form action="/start" method="post"><input name="q" value="a b&c"><button id="go">go</button></form>')));
       });
-      locked = await openLocked(browser, mode, start());
+      locked = await fixture.open(mode, start());
       await submit('#go')(locked);
-      await settle(() => server.documentRequests().length >= 2);
-      const posted = server.documentRequests()[1];
+      await settle(() => fixture.server.documentRequests().length >= 2);
+      const posted = fixture.server.documentRequests()[1];
       expect([posted?.method, posted?.headers['content-type'], body]).toEqual(['POST', 'application/x-www-form-urlencoded', 'q=a+b%26c']);
     });
 
     it("offers each redirect hop of the player's own load", async () => {
-      server.route('/start', (_request, response) => response.writeHead(302, { location: '/away' }).end());
-      locked = await openLocked(browser, mode, start(), { load: false });
+      fixture.server.route('/start', (_request, response) => response.writeHead(302, { location: '/away' }).end());
+      locked = await fixture.open(mode, start(), { load: false });
       await locked.lock.load(start());
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away']);
       expect(locked.recorder.allowed).toEqual([start()]);
-      expectNeverRequested(server, '/away');
+      expectNeverRequested(fixture.server, '/away');
     });
 
     it('lets a redirect hop to the allowed address through without telling it again', async () => {
       let served = 0;
-      server.route('/start', (_request, response) => {
+      fixture.server.route('/start', (_request, response) => {
         if (served++ === 0) response.writeHead(302, { location: '/start' }).end();
         else response.end(html('<p>start</p>'));
       });
-      locked = await openLocked(browser, mode, start());
+      locked = await fixture.open(mode, start());
       expect(locked.recorder.asked).toEqual([start()]);
       expect(locked.recorder.allowed).toEqual([start()]);
-      expect(server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
+      expect(fixture.server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
     });
 
     it('offers each redirect hop of an allowed navigation and refuses the page nothing', async () => {
       let served = 0;
-      server.route('/start', (_request, response) => {
+      fixture.server.route('/start', (_request, response) => {
         if (served++ === 0) response.end(html('<a id="go" href="/start">again</a>'));
         else response.writeHead(302, { location: '/away' }).end();
       });
-      locked = await openLocked(browser, mode, start());
+      locked = await fixture.open(mode, start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 2);
       expect(askedPaths(locked.recorder)).toEqual(['/start', '/away']);
       expect(locked.recorder.allowed).toEqual([start(), start()]);
-      expect(server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
+      expect(fixture.server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
       expect(await documentIsMarked(locked)).toBe(true);
-      expectNeverRequested(server, '/away');
+      expectNeverRequested(fixture.server, '/away');
     });
 
     it('leaves history traversal nowhere to go', async () => {
-      server.serve('/earlier', html('<p>earlier</p>'));
-      server.serve('/start', html(`<button id="go" onclick="history.back()">back</button>`));
-      locked = await openLocked(browser, mode, start(), { load: false });
-      await locked.lock.load(`${server.origin}/earlier`);
+      fixture.server.serve('/earlier', html('<p>earlier</p>'));
+      fixture.server.serve('/start', html(`<button id="go" onclick="history.back()">back</button>`));
+      locked = await fixture.open(mode, start(), { load: false });
+      await locked.lock.load(`${fixture.server.origin}/earlier`);
       await locked.lock.load(start());
       await locked.engine.page.waitForFunction(() => document.readyState === 'complete');
       await locked.engine.page.evaluate(() => ((window as unknown as { lockMarker: string }).lockMarker = 'start document'));
-      server.reset();
-      server.serve('/start', html('<p>start</p>'));
+      fixture.server.reset();
+      fixture.server.serve('/start', html('<p>start</p>'));
       await locked.engine.page.click('#go');
       await locked.engine.page.evaluate(() => history.go(-1));
       await settle(() => true, 400);
-      expectNeverRequested(server, '/earlier');
+      expectNeverRequested(fixture.server, '/earlier');
       expect(await locked.engine.page.evaluate(() => (window as unknown as { lockMarker?: string }).lockMarker)).toBe('start document');
     });
   });
