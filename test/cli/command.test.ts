@@ -1,68 +1,44 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { processGroupMembers } from '../../src/devices/chromium/processes.js';
+import { describe, expect, it } from 'vitest';
 import { OpenRecorder } from '../fixtures/open_recorder.js';
-import { TestServer } from '../fixtures/server.js';
 import { killRenderers } from '../fixtures/renderers.js';
 import { waitFor } from '../fixtures/wait.js';
-import { CommandProcess, ensureBuilt } from './command_process.js';
+import { expectBrowserGone, useCommandFixture } from './command_fixture.js';
+import type { CommandProcess } from './command_process.js';
 
 const TEAR_DOWN_LINES = ['webplayer: System UI mode: edgeToEdge', 'webplayer: Allowed orientations: landscapeRight, landscapeLeft, portraitUp, portraitDown'];
 
 const goAfterLoad = (href: string): string => `<script>addEventListener('load', () => setTimeout(() => location.assign(${JSON.stringify(href)}), 50));</script>`;
 
 describe('the webplayer command', () => {
-  let server: TestServer;
-  let command: CommandProcess | undefined;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    server = await TestServer.start();
-  }, 120_000);
-  afterAll(() => server.close());
-
-  afterEach(async () => {
-    await command?.dispose();
-    command = undefined;
-    server.reset();
-  });
-
-  const start = (...args: string[]): CommandProcess => (command = CommandProcess.start(args));
-
-  /** Serves the routes every page needs; the browser asks for a favicon by itself. */
-  const serve = (path: string, body: string): void => {
-    server.serve('/favicon.ico', '', { contentType: 'image/x-icon' });
-    server.serve(path, body);
-  };
+  const fixture = useCommandFixture();
+  const { start, serve } = fixture;
 
   const finishedLines = (process: CommandProcess): string[] => process.stderrLines.filter((line) => line.startsWith('Page finished loading: '));
 
-  async function expectGone(pid: number): Promise<void> {
-    await waitFor(`browser ${pid} and its helpers to be gone`, () => processGroupMembers(pid).length === 0, 3000);
-  }
 
   it('prints each host call as one JSON line, in call order, and stops cleanly on SIGTERM', async () => {
     serve('/start', `<img src="/missing.png">${goAfterLoad('/away?x=1&y="two"')}`);
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     const pid = await process.browserPid();
     await waitFor(() => `two host calls; stdout has:\n${process.stdout}`, () => process.hostCalls.length >= 2);
     expect(process.hostCalls).toEqual([
       { method: 'httpError', argument: '404' },
-      { method: 'urlChanged', argument: `${server.origin}/away?x=1&y=%22two%22` },
+      { method: 'urlChanged', argument: `${fixture.server.origin}/away?x=1&y=%22two%22` },
     ]);
-    expect(finishedLines(process)).toEqual([`Page finished loading: ${server.origin}/start`]);
+    expect(finishedLines(process)).toEqual([`Page finished loading: ${fixture.server.origin}/start`]);
     process.child.kill('SIGTERM');
     expect((await process.exited).code).toBe(0);
-    await expectGone(pid);
+    await expectBrowserGone(pid);
   });
 
   const refusals = [
     { name: 'an unknown option', args: ['--fullscreen', 'http://127.0.0.1/'], message: 'Unknown option "--fullscreen"' },
     { name: 'a bad display size', args: ['--display', '1280x'], message: '"1280x"' },
     { name: 'a missing value', args: ['--reply'], message: '--reply needs a value' },
-    { name: '--headed without a display server', args: ['--headed'], message: 'neither DISPLAY nor WAYLAND_DISPLAY' },
+    { name: '--headed without a display fixture.server', args: ['--headed'], message: 'neither DISPLAY nor WAYLAND_DISPLAY' },
     { name: 'an unknown entry', args: ['--entry', 'openPlayer', 'http://127.0.0.1/'], message: 'Unknown entry "openPlayer": the module\'s entries are main, openWebPlayer' },
   ] as const;
 
@@ -78,9 +54,9 @@ describe('the webplayer command', () => {
 
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     it(`on ${signal} during a load tears the player down, closes the browser and exits 0`, async () => {
-      server.route('/never', () => undefined);
+      fixture.server.route('/never', () => undefined);
       serve('/loading', '<img src="/never">');
-      const process = start(`${server.origin}/loading`);
+      const process = start(`${fixture.server.origin}/loading`);
       const pid = await process.browserPid();
       await process.waitForStderr(/^Page started loading: /);
       process.child.kill(signal);
@@ -89,25 +65,25 @@ describe('the webplayer command', () => {
       const afterStop = process.stderrLines.slice(process.stderrLines.indexOf(`webplayer: Stopping on ${signal}`));
       expect(afterStop).toEqual(expect.arrayContaining(TEAR_DOWN_LINES));
       expect(finishedLines(process)).toEqual([]);
-      await expectGone(pid);
+      await expectBrowserGone(pid);
     });
   }
 
   it('on SIGTERM while the browser is starting closes it once it is up and exits 0', async () => {
     serve('/start', '<p>never shown');
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     await process.waitForStderr(/^webplayer: Starting the browser$/);
     process.child.kill('SIGTERM');
     expect((await process.exited).code).toBe(0);
     // The stop came first; the browser that came up after it was closed at once, with no page.
     expect(process.stderr.indexOf('webplayer: Stopping on SIGTERM')).toBeLessThan(process.stderr.indexOf('webplayer: Browser started'));
     expect(process.stderr).not.toContain('Page started loading');
-    await expectGone(await process.browserPid());
+    await expectBrowserGone(await process.browserPid());
   });
 
   it('exits 1 within 2 s with a clear message when the browser dies, leaving none of its processes', async () => {
     serve('/start', '<p>hello');
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     const pid = await process.browserPid();
     await process.waitForStderr(/^Page finished loading: /);
     const killedAt = Date.now();
@@ -116,7 +92,7 @@ describe('the webplayer command', () => {
     expect(exit.code).toBe(1);
     expect(exit.at - killedAt).toBeLessThan(2000);
     expect(process.stderr).toContain('webplayer: The browser exited by itself; stopping');
-    await expectGone(pid);
+    await expectBrowserGone(pid);
   });
 
   it('reports an empty start address and stays up with no page until stopped', async () => {
@@ -132,9 +108,9 @@ describe('the webplayer command', () => {
   it('hands "#open" addresses to the --open-with program as one argument, without a shell', async () => {
     const recorder = OpenRecorder.create();
     try {
-      const target = `${server.origin}/doc?a=1&b=$(touch%20x);echo*#open`;
+      const target = `${fixture.server.origin}/doc?a=1&b=$(touch%20x);echo*#open`;
       serve('/start', goAfterLoad(target));
-      const process = start('--open-with', recorder.program, `${server.origin}/start`);
+      const process = start('--open-with', recorder.program, `${fixture.server.origin}/start`);
       expect(await recorder.waitForArguments(1)).toEqual([target]);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(process.stdout).toBe('');
@@ -146,16 +122,16 @@ describe('the webplayer command', () => {
 
   it('with --reply empty reports each failed report as one uncaught-failure line and goes on', async () => {
     serve('/start', goAfterLoad('/away'));
-    const process = start('--reply', 'empty', `${server.origin}/start`);
+    const process = start('--reply', 'empty', `${fixture.server.origin}/start`);
     await process.waitForStderr(/^Uncaught failure: UnexpectedReplyError: .*urlChanged/);
-    expect(process.hostCalls).toEqual([{ method: 'urlChanged', argument: `${server.origin}/away` }]);
+    expect(process.hostCalls).toEqual([{ method: 'urlChanged', argument: `${fixture.server.origin}/away` }]);
     expect(process.running).toBe(true);
   });
 
   it('writes a screenshot of the display each time the start page finishes', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'webplayer-shot-')), 'display.png');
     serve('/start', '<p>hello');
-    const process = start('--display', '640x360', '--screenshot', file, `${server.origin}/start`);
+    const process = start('--display', '640x360', '--screenshot', file, `${fixture.server.origin}/start`);
     await process.waitForStderr(new RegExp(`^webplayer: Screenshot written to ${file}$`));
     const png = readFileSync(file);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360]);
@@ -163,7 +139,7 @@ describe('the webplayer command', () => {
 
   it('starts the entry afresh after a renderer crash, and exits 3 after the third within a minute', async () => {
     serve('/start', '<p>hello');
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     const pids: number[] = [];
     for (let crash = 1; crash <= 3; crash++) {
       await waitFor(`page ${crash}`, () => finishedLines(process).length === crash, 15_000);
@@ -176,6 +152,6 @@ describe('the webplayer command', () => {
     expect(exit.code).toBe(3);
     expect(process.stderr).toContain('webplayer: The page crashed 3 times within a minute; giving up');
     expect(new Set(pids).size).toBe(3);
-    for (const pid of pids) await expectGone(pid);
+    for (const pid of pids) await expectBrowserGone(pid);
   });
 });

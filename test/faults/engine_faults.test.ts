@@ -1,12 +1,11 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { processGroupMembers } from '../../src/devices/chromium/processes.js';
-import { CommandProcess, ensureBuilt } from '../cli/command_process.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expectBrowserGone, useCommandFixture } from '../cli/command_fixture.js';
+import type { CommandProcess } from '../cli/command_process.js';
 import { stormPage } from '../fixtures/hostile_pages.js';
 import { OpenRecorder } from '../fixtures/open_recorder.js';
 import { killRenderers } from '../fixtures/renderers.js';
-import { TestServer } from '../fixtures/server.js';
 import { waitFor } from '../fixtures/wait.js';
 
 /** Once loaded, the page sends two addresses to the launcher, then navigates away. */
@@ -19,28 +18,13 @@ addEventListener('load', () => {
 </script>`;
 
 describe('faults of the engine and the launcher, through the command', () => {
-  let server: TestServer;
-  let command: CommandProcess | undefined;
+  const fixture = useCommandFixture();
+  const { start, serve } = fixture;
   let recorder: OpenRecorder | undefined;
-
-  beforeAll(async () => {
-    ensureBuilt();
-    server = await TestServer.start();
-  }, 120_000);
-  afterAll(() => server.close());
-  afterEach(async () => {
-    await command?.dispose();
+  afterEach(() => {
     recorder?.remove();
-    command = undefined;
     recorder = undefined;
-    server.reset();
   });
-
-  const serve = (path: string, body: string): void => {
-    server.serve('/favicon.ico', '', { contentType: 'image/x-icon' });
-    server.serve(path, body);
-  };
-  const start = (...args: string[]): CommandProcess => (command = CommandProcess.start(args));
   const uncaught = (process: CommandProcess): string[] => process.stderrLines.filter((line) => line.startsWith('Uncaught failure: '));
 
   /** The PID of the browser started after the one of `previous`. */
@@ -49,9 +33,6 @@ describe('faults of the engine and the launcher, through the command', () => {
     return waitFor('a fresh browser', () => started().find((pid) => pid !== previous));
   }
 
-  async function expectGone(pid: number): Promise<void> {
-    await waitFor(`browser ${pid} and its helpers to be gone`, () => processGroupMembers(pid).length === 0, 3000);
-  }
 
   const failingLaunchers = [
     { name: 'a missing program', program: () => '/nonexistent/webplayer-opener', failure: /^Uncaught failure: LaunchError: .*"\/nonexistent\/webplayer-opener" could not be started: .*ENOENT/ },
@@ -61,14 +42,14 @@ describe('faults of the engine and the launcher, through the command', () => {
   for (const c of failingLaunchers) {
     it(`reports each launch of ${c.name} as one uncaught-failure line and carries on`, async () => {
       serve('/start', LAUNCH_THEN_AWAY);
-      const process = start('--open-with', c.program(), `${server.origin}/start`);
+      const process = start('--open-with', c.program(), `${fixture.server.origin}/start`);
       await waitFor(() => `the later navigation; stdout has:\n${process.stdout}`, () => process.hostCalls.length === 1);
-      expect(process.hostCalls).toEqual([{ method: 'urlChanged', argument: `${server.origin}/away` }]);
+      expect(process.hostCalls).toEqual([{ method: 'urlChanged', argument: `${fixture.server.origin}/away` }]);
       const failures = uncaught(process);
       expect(failures).toHaveLength(2);
       expect(failures[0]).toMatch(c.failure);
-      expect(failures[0]).toContain(`${server.origin}/one#open`);
-      expect(failures[1]).toContain(`${server.origin}/two#open`);
+      expect(failures[0]).toContain(`${fixture.server.origin}/one#open`);
+      expect(failures[1]).toContain(`${fixture.server.origin}/two#open`);
       expect(process.running).toBe(true);
       process.child.kill('SIGTERM');
       expect((await process.exited).code).toBe(0);
@@ -82,7 +63,7 @@ describe('faults of the engine and the launcher, through the command', () => {
     writeFileSync(sleeper, `#!/bin/sh\necho $$ >> '${pids}'\nexec sleep 600\n`);
     chmodSync(sleeper, 0o755);
     serve('/start', LAUNCH_THEN_AWAY);
-    const process = start('--open-with', sleeper, `${server.origin}/start`);
+    const process = start('--open-with', sleeper, `${fixture.server.origin}/start`);
     const launched = (): number[] => (existsSync(pids) ? readFileSync(pids, 'utf8').trim().split('\n').map(Number) : []);
     try {
       await waitFor(() => `the later navigation; stdout has:\n${process.stdout}`, () => process.hostCalls.length === 1);
@@ -98,25 +79,25 @@ describe('faults of the engine and the launcher, through the command', () => {
 
   it('starts afresh after a renderer crash in the middle of the first load, and the new player reports its load again', async () => {
     let hung = 0;
-    server.route('/hang.png', (_request, response) => {
+    fixture.server.route('/hang.png', (_request, response) => {
       // The first browser's request never gets an answer; the fresh one's does.
       if (hung++ === 0) return;
       response.writeHead(200, { 'content-type': 'image/png' });
       response.end();
     });
     serve('/start', '<!doctype html><img src="/missing.png"><img src="/hang.png">');
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     const firstPid = await process.browserPid();
     await waitFor(() => `the first 404; stdout has:\n${process.stdout}`, () => process.hostCalls.length === 1);
     expect(killRenderers(firstPid)).toBeGreaterThan(0);
     await process.waitForStderr(/^webplayer: The page crashed; starting openWebPlayer afresh with the same arguments$/);
     const fresh = `webplayer: Browser started (pid ${await freshBrowserPid(process, firstPid)})`;
-    await waitFor('the fresh player to finish its load', () => process.stderr.slice(process.stderr.indexOf(fresh)).includes(`Page finished loading: ${server.origin}/start`));
+    await waitFor('the fresh player to finish its load', () => process.stderr.slice(process.stderr.indexOf(fresh)).includes(`Page finished loading: ${fixture.server.origin}/start`));
     expect(process.hostCalls).toEqual([
       { method: 'httpError', argument: '404' },
       { method: 'httpError', argument: '404' },
     ]);
-    await expectGone(firstPid);
+    await expectBrowserGone(firstPid);
     expect(uncaught(process)).toEqual([]);
     process.child.kill('SIGTERM');
     expect((await process.exited).code).toBe(0);
@@ -125,7 +106,7 @@ describe('faults of the engine and the launcher, through the command', () => {
   // The page lives until the browser is closed: the player's handlers must still work meanwhile.
   it('stops on SIGTERM while the page navigates away without any failure line', async () => {
     serve('/start', '<!doctype html><script>setInterval(() => { for (let i = 0; i < 20; i++) location.href = "/away/" + i; });</script>');
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     await waitFor('the page to be navigating', () => process.stdout.split('\n').length > 200);
     process.child.kill('SIGTERM');
     expect((await process.exited).code).toBe(0);
@@ -135,17 +116,17 @@ describe('faults of the engine and the launcher, through the command', () => {
   // The lock must stay on until the browser is gone.
   it('stops on SIGTERM while the page keeps trying to leave, and nothing of it gets out meanwhile', async () => {
     serve('/start', '<!doctype html><script>let n = 0; setInterval(() => { location.href = "/away/" + n++; window.open("/popup/" + n++); }, 5);</script>');
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     await waitFor('the page to be trying', () => process.stdout.split('\n').length > 50);
     process.child.kill('SIGTERM');
     expect((await process.exited).code).toBe(0);
-    expect(server.documentRequests().map((request) => request.path)).toEqual(['/start']);
+    expect(fixture.server.documentRequests().map((request) => request.path)).toEqual(['/start']);
   });
 
   it('exits 1 within 2 s when the browser is killed while a page storms it, leaving none of its processes', async () => {
-    server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 60_000 });
+    fixture.server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 60_000 });
     serve('/start', stormPage({ navigations: 10_000, popups: 20, downloads: 500 }));
-    const process = start(`${server.origin}/start`);
+    const process = start(`${fixture.server.origin}/start`);
     const pid = await process.browserPid();
     await waitFor('the storm to be under way', () => process.hostCalls.length > 0);
     const killedAt = Date.now();
@@ -158,6 +139,6 @@ describe('faults of the engine and the launcher, through the command', () => {
     expect(uncaught(process)).toEqual([]);
     // Every line on stdout is still a whole report.
     expect(process.stdout.endsWith('\n')).toBe(true);
-    await expectGone(pid);
+    await expectBrowserGone(pid);
   });
 });
