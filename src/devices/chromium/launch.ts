@@ -21,6 +21,9 @@ export const BASE_CHROMIUM_FLAGS: readonly string[] = [
 /** Raised when no Chromium can be found to start. */
 export class ChromiumNotFoundError extends WebPlayerError {}
 
+/** Raised when Chromium started but did not hand over what the player drives. */
+export class EngineStartError extends WebPlayerError {}
+
 export interface ChromiumLaunchOptions {
   /** The browser binary; defaults to $CHROMIUM_PATH, then `chromium` on PATH. */
   readonly executablePath?: string | undefined;
@@ -61,22 +64,44 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Starts Chromium over a pipe (never a TCP debugging port), with a fresh profile and one page. */
+/**
+ * Playwright default flags the player drops: extensions stay loadable, so that one the player
+ * bundles can be added to the launch with `--load-extension`.
+ */
+export const DROPPED_DEFAULT_FLAGS: readonly string[] = ['--disable-extensions'];
+
+/** The flags one launch starts Chromium with: the base set, then the caller's. */
+export function launchFlags(options: ChromiumLaunchOptions): string[] {
+  return [...BASE_CHROMIUM_FLAGS, ...(options.extraArgs ?? [])];
+}
+
+/**
+ * Starts Chromium over a pipe (never a TCP debugging port) in a persistent context on a fresh
+ * temporary profile, which Playwright removes when the browser closes. A persistent context is
+ * what the browser's own first window belongs to, so the page driven is that window's page.
+ */
 export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise<Engine> {
-  const browser = await chromium.launch({
+  const context = await chromium.launchPersistentContext('', {
     executablePath: findChromium(options.executablePath),
     headless: options.headless ?? true,
     // Chromium cannot sandbox itself as root; everyone else keeps the sandbox.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [...BASE_CHROMIUM_FLAGS, ...(options.extraArgs ?? [])],
+    args: launchFlags(options),
+    ignoreDefaultArgs: [...DROPPED_DEFAULT_FLAGS],
+    viewport: null,
+    acceptDownloads: false,
     // The host tears the player down itself on these signals; Playwright must not kill the browser first.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  const browser = context.browser();
+  if (browser === null) {
+    await context.close().catch(() => undefined);
+    throw new EngineStartError('The persistent context came without its browser');
+  }
   try {
-    const context = await browser.newContext({ viewport: null, acceptDownloads: false });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const browserSession = await browser.newBrowserCDPSession();
     return { browser, context, page, browserSession };
   } catch (failure) {

@@ -54,8 +54,8 @@ export interface LockedPage {
 }
 
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  // The launch's own context stays open: closing it would close the browser. Each test opens its own.
   const engine = await launchEngine({ extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs] });
-  await engine.context.close();
   return engine.browser;
 }
 
