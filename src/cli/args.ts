@@ -1,6 +1,7 @@
 import type { DisplayMetrics } from '../platform/index.js';
 import { UsageError } from './errors.js';
 import { REPLY_MODES, type ReplyMode } from './host_reply.js';
+import { DEFAULT_UNRESPONSIVE_AFTER_MS } from './watchdog.js';
 
 /** What a command line asks for. */
 export interface CommandOptions {
@@ -12,6 +13,10 @@ export interface CommandOptions {
   readonly headless: boolean;
   readonly chromium: string | undefined;
   readonly screenshot: string | undefined;
+  /** How long the page may go without answering before the entry is started afresh; 0 for never. */
+  readonly unresponsiveAfterMs: number;
+  /** Whether the entry is started afresh while its start page cannot be reached. */
+  readonly retryStart: boolean;
   /** Extra Chromium flags, from WEBPLAYER_CHROMIUM_ARGS (for tests and odd machines). */
   readonly chromiumArgs: readonly string[];
 }
@@ -32,6 +37,8 @@ interface Draft {
   headed?: boolean;
   chromium?: string;
   screenshot?: string;
+  unresponsiveAfterMs?: number;
+  retryStart?: boolean;
   help?: boolean;
 }
 
@@ -44,6 +51,8 @@ const OPTIONS: Readonly<Record<string, OptionSpec>> = {
   '--display': { value: true, set: (draft, value) => (draft.display = displaySize(value)) },
   '--chromium': { value: true, set: (draft, value) => (draft.chromium = nonEmpty('--chromium', value)) },
   '--screenshot': { value: true, set: (draft, value) => (draft.screenshot = nonEmpty('--screenshot', value)) },
+  '--unresponsive-after': { value: true, set: (draft, value) => (draft.unresponsiveAfterMs = seconds('--unresponsive-after', value)) },
+  '--retry-start': { value: true, set: (draft, value) => (draft.retryStart = onOff('--retry-start', value)) },
   '--headless': { value: false, set: (draft) => (draft.headed = false) },
   '--headed': { value: false, set: (draft) => (draft.headed = true) },
   '--help': { value: false, set: (draft) => (draft.help = true) },
@@ -100,6 +109,8 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     headless: headless(draft.headed, env),
     chromium: draft.chromium,
     screenshot: draft.screenshot,
+    unresponsiveAfterMs: draft.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS,
+    retryStart: draft.retryStart ?? true,
     chromiumArgs: chromiumArgs(env[CHROMIUM_ARGS_VARIABLE]),
   };
 }
@@ -135,6 +146,20 @@ function displaySize(value: string): DisplayMetrics {
     throw new UsageError(`The option --display takes WIDTHxHEIGHT in whole pixels from 1 to ${MAX_DISPLAY_SIDE}, such as 1280x720, not ${JSON.stringify(value)}`);
   }
   return { width, height };
+}
+
+const MAX_SECONDS = 86_400;
+
+/** A duration in seconds (whole or decimal, at most a day) as milliseconds. */
+function seconds(option: string, value: string): number {
+  const amount = /^\d{1,5}(\.\d{1,3})?$/.test(value) ? Number(value) : NaN;
+  if (!(amount <= MAX_SECONDS)) throw new UsageError(`The option ${option} takes a number of seconds from 0 to ${MAX_SECONDS}, such as 30 or 2.5, not ${JSON.stringify(value)}`);
+  return Math.round(amount * 1000);
+}
+
+function onOff(option: string, value: string): boolean {
+  if (value !== 'on' && value !== 'off') throw new UsageError(`The option ${option} takes on or off, not ${JSON.stringify(value)}`);
+  return value === 'on';
 }
 
 function nonEmpty(option: string, value: string): string {

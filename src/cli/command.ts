@@ -76,6 +76,8 @@ function startHost(options: CommandOptions, output: CommandOutput, say: (line: s
       openWith: options.openWith,
       chromiumArgs: options.chromiumArgs,
       screenshotPath: options.screenshot,
+      unresponsiveAfterMs: options.unresponsiveAfterMs,
+      retryStart: options.retryStart,
       onHostCall: (call) => output.stdout(`${hostCallLine(call)}\n`),
       onDebugLog: (message) => output.stderr(`${message}\n`),
       onMessage: say,

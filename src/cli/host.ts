@@ -1,12 +1,15 @@
 import { findEntry, namedEntries } from '../app/index.js';
 import { installPlatform, unawaited, type DisplayMetrics, type MethodCall, type ToolkitFailureReporter, type UncaughtFailureSink } from '../platform/index.js';
-import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from '../devices/chromium/index.js';
+import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions, type MainFrameLoad } from '../devices/chromium/index.js';
 import { defaultEntry } from './args.js';
+import { CancellableDelay } from './cancellable_delay.js';
 import { CrashWindow } from './crash_window.js';
 import { UnknownEntryError } from './errors.js';
 import { describeFailure } from './failures.js';
 import { createHostHandler, type ReplyMode } from './host_reply.js';
 import { ScreenshotWriter } from './screenshots.js';
+import { StartRetryPolicy } from './start_retry.js';
+import { DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
 
 /** How to run the player on Chromium and where its output goes. */
 export interface WebPlayerHostOptions {
@@ -30,6 +33,10 @@ export interface WebPlayerHostOptions {
   readonly interception?: ChromiumDeviceOptions['interception'];
   /** Where to write a PNG of the display each time a page finishes loading. */
   readonly screenshotPath?: string | undefined;
+  /** How long the page's renderer may go without answering before the entry is started afresh, in milliseconds; default 30 000, 0 for never. */
+  readonly unresponsiveAfterMs?: number | undefined;
+  /** Whether the entry is started afresh, after a growing delay, while its start page cannot be reached; default true. */
+  readonly retryStart?: boolean | undefined;
   /** Each call on "webplayer", decoded, when it arrives (before it is answered). */
   readonly onHostCall?: ((call: MethodCall) => void) | undefined;
   /** The module's debug log, message by message. */
@@ -49,7 +56,7 @@ export type HostEnd =
   | { readonly reason: 'crashedTooOften'; readonly crashes: number }
   | { readonly reason: 'startFailed'; readonly error: unknown };
 
-/** Crashes within a minute after which the host gives up instead of starting afresh. */
+/** Crashes and hangs within a minute after which the host gives up instead of starting afresh. */
 export const CRASH_LIMIT = 3;
 
 const PAGE_FINISHED = 'Page finished loading: ';
@@ -57,6 +64,7 @@ const PAGE_FINISHED = 'Page finished loading: ';
 interface RunningPlayer {
   readonly device: ChromiumDevice;
   readonly uninstall: () => void;
+  readonly watchdog: HangWatchdog | null;
 }
 
 /**
@@ -79,7 +87,9 @@ export class WebPlayerHost {
   private readonly args: readonly string[];
   private readonly sink: UncaughtFailureSink;
   private readonly screenshots: ScreenshotWriter | null;
-  private readonly crashes = new CrashWindow();
+  private readonly crashes = new CrashWindow<'crash' | 'hang'>();
+  private readonly startRetry: StartRetryPolicy;
+  private retryDelay: CancellableDelay | null = null;
   private resolveFinished: (end: HostEnd) => void = () => undefined;
   private player: RunningPlayer | null = null;
   private lifecycle: Promise<void> = Promise.resolve();
@@ -94,6 +104,7 @@ export class WebPlayerHost {
     this.run = run;
     this.sink = options.onUncaughtFailure ?? ((failure) => this.message(`Uncaught failure: ${describeFailure(failure)}`));
     this.screenshots = options.screenshotPath === undefined ? null : new ScreenshotWriter(options.screenshotPath);
+    this.startRetry = new StartRetryPolicy(options.retryStart ?? true);
     this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
     this.ready = this.step(() => this.startPlayer());
     unawaited(this.ready.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
@@ -110,6 +121,7 @@ export class WebPlayerHost {
   }
 
   private stop(end: HostEnd): Promise<void> {
+    this.retryDelay?.cancel();
     this.stopping ??= this.step(() => this.stopPlayer()).then(() => this.resolveFinished(end));
     return this.stopping;
   }
@@ -141,17 +153,28 @@ export class WebPlayerHost {
       onToolkitFailure: this.options.onToolkitFailure ?? ((failure, context) => this.message(`Failure while ${context}: ${describeFailure(failure)}`)),
       onRendererCrash: () => this.onRendererCrash(generation),
       onBrowserExit: () => this.onBrowserExit(generation),
+      onMainFrameLoad: (load) => this.onMainFrameLoad(generation, load),
     });
     const stopAsked = this.stopping !== null;
-    this.player = { device, uninstall: stopAsked ? () => undefined : installPlatform(device.binding) };
+    const watchdog = stopAsked ? null : this.startWatchdog(generation, device);
+    this.player = { device, uninstall: stopAsked ? () => undefined : installPlatform(device.binding), watchdog };
     this.message(`Browser started (pid ${device.browserPid ?? 'unknown'})`);
     if (!stopAsked) this.run(this.args);
+  }
+
+  private startWatchdog(generation: number, device: ChromiumDevice): HangWatchdog | null {
+    const boundMs = this.options.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS;
+    if (boundMs === 0) return null;
+    const watchdog = new HangWatchdog({ probe: () => device.probeRenderer(), boundMs, onUnresponsive: () => this.onUnresponsive(generation, boundMs) });
+    watchdog.start();
+    return watchdog;
   }
 
   private async stopPlayer(): Promise<void> {
     const player = this.player;
     this.player = null;
     if (player === null) return;
+    player.watchdog?.stop();
     player.device.toolkit.removeApp();
     // The page lives until the browser is closed, and its events still reach the player's
     // handlers meanwhile: they need the platform until then.
@@ -171,15 +194,44 @@ export class WebPlayerHost {
   }
 
   private onRendererCrash(generation: number): void {
+    this.recover(generation, 'crash', 'The page crashed');
+  }
+
+  private onUnresponsive(generation: number, boundMs: number): void {
+    this.recover(generation, 'hang', `The page has not answered for ${boundMs / 1000} s`);
+  }
+
+  /** Starts the entry afresh after a crash or a hang, unless there were too many of them. */
+  private recover(generation: number, kind: 'crash' | 'hang', what: string): void {
     if (generation !== this.generation || this.stopping !== null) return;
-    const crashes = this.crashes.record(Date.now());
-    if (crashes >= CRASH_LIMIT) {
-      this.message(`The page crashed ${crashes} times within a minute; giving up`);
-      unawaited(this.stop({ reason: 'crashedTooOften', crashes }), this.sink);
+    const kinds = this.crashes.record(Date.now(), kind);
+    if (kinds.length >= CRASH_LIMIT) {
+      const count = `${kinds.length} times within a minute; giving up`;
+      this.message(kinds.every((each) => each === 'crash') ? `The page crashed ${count}` : `${what}; the page crashed or stopped answering ${count}`);
+      unawaited(this.stop({ reason: 'crashedTooOften', crashes: kinds.length }), this.sink);
       return;
     }
-    this.message(`The page crashed; starting ${this.entry} afresh with the same arguments`);
+    this.message(`${what}; starting ${this.entry} afresh with the same arguments`);
+    this.restart(generation, 0);
+  }
+
+  private onMainFrameLoad(generation: number, load: MainFrameLoad): void {
+    if (generation !== this.generation || this.stopping !== null) return;
+    const due = this.startRetry.onLoad(generation, load);
+    if (due === null) return;
+    this.message(`The start page cannot be reached (${due.errorText}); starting ${this.entry} afresh in ${(due.delayMs / 1000).toFixed(1)} s`);
+    this.restart(generation, due.delayMs);
+  }
+
+  /** Replaces the player of start `generation` by a fresh start of the entry, after `delayMs`; a stop cuts the delay short. */
+  private restart(generation: number, delayMs: number): void {
     const restart = this.step(async () => {
+      if (delayMs > 0 && this.stopping === null) {
+        this.retryDelay = new CancellableDelay(delayMs);
+        await this.retryDelay.done;
+        this.retryDelay = null;
+      }
+      if (generation !== this.generation || this.stopping !== null) return;
       await this.stopPlayer();
       if (this.stopping === null) await this.startPlayer();
     });

@@ -13,8 +13,13 @@ Shows one web page as a locked full-screen player and prints each call the playe
   --headless, --headed (default: headed when a display server is available)
   --chromium PATH      the browser binary (default: $CHROMIUM_PATH, then chromium on PATH)
   --screenshot FILE    write a PNG of the display each time the start page finishes loading
+  --unresponsive-after SECONDS
+                       start the entry afresh when the page has not answered for this long (default 30; 0: never)
+  --retry-start MODE   on (default): while the start page cannot be reached, start the entry afresh after
+                       a growing delay; off: never
   -h, --help           show this text
 
 Exit status: 0 when stopped by SIGINT or SIGTERM, 1 when the browser failed or exited by itself,
-2 for a bad command line or an unknown entry, 3 when the page crashed 3 times within a minute.
+2 for a bad command line or an unknown entry, 3 when the page crashed or stopped answering 3 times
+within a minute.
 `;

@@ -5,8 +5,10 @@ import { ChromiumDisplay, DEFAULT_DISPLAY_SIZE } from './display.js';
 import { EngineWork } from './engine_work.js';
 import { launchEngine, type Engine } from './launch.js';
 import { ProgramLauncher } from './launcher.js';
+import { watchMainFrameLoads, type MainFrameLoad } from './main_frame_loads.js';
 import { InProcessMessenger, type HostHandler } from './messenger.js';
 import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGroupGone } from './processes.js';
+import { RendererProbe } from './renderer_probe.js';
 import { ChromiumSystemUi } from './system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './webview/facility.js';
 import type { InterceptionMode } from './webview/lock/types.js';
@@ -40,6 +42,8 @@ export interface ChromiumDeviceOptions {
   readonly onRendererCrash?: (() => void) | undefined;
   /** The browser went away without being closed. */
   readonly onBrowserExit?: (() => void) | undefined;
+  /** How each load of the main frame ended: a document finished, or the load failed before any document came. */
+  readonly onMainFrameLoad?: ((load: MainFrameLoad) => void) | undefined;
 }
 
 /** A running Chromium device. */
@@ -56,6 +60,11 @@ export interface ChromiumDevice {
   readonly browserPid: number | null;
   /** A PNG of what the display shows. */
   screenshot(): Promise<Uint8Array>;
+  /**
+   * Resolves once the page's renderer has run a trivial script in a world of its own, which waits
+   * for as long as the page keeps its main thread busy. Rejects when the page or browser is gone.
+   */
+  probeRenderer(): Promise<void>;
   /** Closes the browser and waits until none of its processes is left. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -83,6 +92,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   readonly toolkit: AppRuntime;
   private readonly work: EngineWork;
   private readonly facility: ChromiumWebViewFacility;
+  private readonly rendererProbe: RendererProbe;
   readonly display: ChromiumDisplay;
   private closing: Promise<void> | undefined;
 
@@ -109,6 +119,8 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       debugLog: { write: options.onDebugLog ?? writeLine },
       reportUncaughtFailure: sink,
     };
+    this.rendererProbe = new RendererProbe(engine.page, pageSession);
+    if (options.onMainFrameLoad !== undefined) watchMainFrameLoads(engine.page, options.onMainFrameLoad);
     engine.page.on('crash', () => this.onCrash(deviceLog));
     engine.browser.on('disconnected', () => this.onDisconnected(deviceLog));
   }
@@ -123,6 +135,10 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   screenshot(): Promise<Uint8Array> {
     return this.display.screenshot();
+  }
+
+  probeRenderer(): Promise<void> {
+    return this.rendererProbe.probe();
   }
 
   close(): Promise<void> {

@@ -1,0 +1,41 @@
+import type { Page, Request } from 'playwright-core';
+
+/** How a load of the page's main frame ended. */
+export type MainFrameLoad =
+  /** A document that the server sent (whatever its status) finished loading. */
+  | { readonly outcome: 'finished'; readonly url: string }
+  /** The load failed before any document came, with the engine's error text (such as "net::ERR_CONNECTION_REFUSED"); the engine shows its error page. */
+  | { readonly outcome: 'failed'; readonly url: string; readonly errorText: string };
+
+// The engine's own error pages stand in for a load that failed; they are no document of the server's.
+const ERROR_PAGE = 'chrome-error:';
+// A refused or superseded navigation: nothing failed.
+const ABORTED = 'net::ERR_ABORTED';
+
+/** Tells `onLoad` how each main-frame load of `page` ends; returns the undo. */
+export function watchMainFrameLoads(page: Page, onLoad: (load: MainFrameLoad) => void): () => void {
+  const onFailed = (request: Request): void => {
+    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    if (errorText !== ABORTED && isMainFrameNavigation(page, request)) onLoad({ outcome: 'failed', url: request.url(), errorText });
+  };
+  const onFinished = (): void => {
+    const url = page.url();
+    if (!url.startsWith(ERROR_PAGE)) onLoad({ outcome: 'finished', url });
+  };
+  page.on('requestfailed', onFailed);
+  page.on('load', onFinished);
+  return () => {
+    page.off('requestfailed', onFailed);
+    page.off('load', onFinished);
+  };
+}
+
+function isMainFrameNavigation(page: Page, request: Request): boolean {
+  if (!request.isNavigationRequest()) return false;
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    // Requests of service workers have no frame.
+    return false;
+  }
+}
