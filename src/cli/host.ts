@@ -4,7 +4,7 @@ import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions, 
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
 import { CrashWindow } from './crash_window.js';
-import { UnknownEntryError } from './errors.js';
+import { HostOptionError, UnknownEntryError } from './errors.js';
 import { describeFailure } from './failures.js';
 import { createHostHandler, type ReplyMode } from './host_reply.js';
 import { ScreenshotWriter } from './screenshots.js';
@@ -90,6 +90,7 @@ export class WebPlayerHost {
   private readonly crashes = new CrashWindow<'crash' | 'hang'>();
   private readonly startRetry: StartRetryPolicy;
   private retryDelay: CancellableDelay | null = null;
+  private readonly unresponsiveAfterMs: number;
   private resolveFinished: (end: HostEnd) => void = () => undefined;
   private player: RunningPlayer | null = null;
   private lifecycle: Promise<void> = Promise.resolve();
@@ -105,6 +106,7 @@ export class WebPlayerHost {
     this.sink = options.onUncaughtFailure ?? ((failure) => this.message(`Uncaught failure: ${describeFailure(failure)}`));
     this.screenshots = options.screenshotPath === undefined ? null : new ScreenshotWriter(options.screenshotPath);
     this.startRetry = new StartRetryPolicy(options.retryStart ?? true);
+    this.unresponsiveAfterMs = checkedHangBound(options.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS);
     this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
     this.ready = this.step(() => this.startPlayer());
     unawaited(this.ready.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
@@ -163,7 +165,7 @@ export class WebPlayerHost {
   }
 
   private startWatchdog(generation: number, device: ChromiumDevice): HangWatchdog | null {
-    const boundMs = this.options.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS;
+    const boundMs = this.unresponsiveAfterMs;
     if (boundMs === 0) return null;
     const watchdog = new HangWatchdog({ probe: () => device.probeRenderer(), boundMs, onUnresponsive: () => this.onUnresponsive(generation, boundMs) });
     watchdog.start();
@@ -247,4 +249,12 @@ export class WebPlayerHost {
   private message(text: string): void {
     (this.options.onMessage ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
   }
+}
+
+// Timers of Node run at once beyond this.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+function checkedHangBound(ms: number): number {
+  if (Number.isFinite(ms) && ms >= 0 && ms <= LONGEST_TIMER_MS) return ms;
+  throw new HostOptionError(`unresponsiveAfterMs takes 0 (never) or a number of milliseconds up to ${LONGEST_TIMER_MS}, not ${String(ms)}`);
 }

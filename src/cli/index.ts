@@ -3,4 +3,4 @@ export { createHostHandler, replyEnvelope, REPLY_MODES, WEBPLAYER_CHANNEL, type 
 export { hostCallLine } from './json_line.js';
 export { runCommand, EXIT, STOP_SIGNALS, type CommandOutput } from './command.js';
 export { parseCommandLine, defaultEntry, hasDisplayServer, CHROMIUM_ARGS_VARIABLE, type CommandOptions, type ParsedCommand, type CommandEnvironment } from './args.js';
-export { UsageError, UnknownEntryError } from './errors.js';
+export { UsageError, UnknownEntryError, HostOptionError } from './errors.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
-import { UnknownEntryError } from '../../src/cli/errors.js';
+import { HostOptionError, UnknownEntryError } from '../../src/cli/errors.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import type { MethodCall } from '../../src/platform/index.js';
@@ -41,6 +41,13 @@ describe('the host API', () => {
   it('refuses an unknown entry at once, before any browser starts', () => {
     expect(() => startWebPlayerHost({ entry: 'Main' })).toThrow(UnknownEntryError);
     expect(() => startWebPlayerHost({ entry: 'toString' })).toThrow('Unknown entry "toString"');
+  });
+
+  it('refuses a hang bound out of range at once, before any browser starts', () => {
+    for (const bound of [-1, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 31]) {
+      expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], unresponsiveAfterMs: bound })).toThrow(HostOptionError);
+    }
+    expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], unresponsiveAfterMs: -1 })).toThrow('not -1');
   });
 
   it('runs main by default: an empty page titled "VUQ ZEM Player"; close leaves no browser', async () => {
