@@ -28,7 +28,7 @@ export class RendererProbe {
       const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: PROBE_WORLD });
       await this.session.send('Runtime.evaluate', { expression: '0', contextId: executionContextId });
     } catch (failure) {
-      if (this.crashed || this.page.isClosed() || !this.page.context().browser()?.isConnected()) throw failure;
+      if (this.crashed || this.page.isClosed() || this.page.context().browser()?.isConnected() === false) throw failure;
     }
   }
 }
