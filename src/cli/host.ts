@@ -4,12 +4,12 @@ import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions, 
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
 import { CrashWindow } from './crash_window.js';
-import { HostOptionError, UnknownEntryError } from './errors.js';
+import { UnknownEntryError } from './errors.js';
 import { describeFailure } from './failures.js';
 import { createHostHandler, type ReplyMode } from './host_reply.js';
 import { ScreenshotWriter } from './screenshots.js';
 import { StartRetryPolicy } from './start_retry.js';
-import { DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
+import { checkedHangBound, DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
 
 /** How to run the player on Chromium and where its output goes. */
 export interface WebPlayerHostOptions {
@@ -75,7 +75,7 @@ export function startWebPlayerHost(options: WebPlayerHostOptions = {}): WebPlaye
   return new WebPlayerHost(options);
 }
 
-/** The desktop host: one device, one running entry, restarted afresh after a renderer crash. */
+/** The desktop host: one device, one running entry, started afresh after a crash, a hang, or a start page that cannot be reached. */
 export class WebPlayerHost {
   /** The entry being run. */
   readonly entry: string;
@@ -249,12 +249,4 @@ export class WebPlayerHost {
   private message(text: string): void {
     (this.options.onMessage ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
   }
-}
-
-// Timers of Node run at once beyond this.
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
-
-function checkedHangBound(ms: number): number {
-  if (Number.isFinite(ms) && ms >= 0 && ms <= LONGEST_TIMER_MS) return ms;
-  throw new HostOptionError(`unresponsiveAfterMs takes 0 (never) or a number of milliseconds up to ${LONGEST_TIMER_MS}, not ${String(ms)}`);
 }

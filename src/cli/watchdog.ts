@@ -1,3 +1,5 @@
+import { HostOptionError } from './errors.js';
+
 /** How a {@link HangWatchdog} checks the page and what it does about a hang. */
 export interface HangWatchdogOptions {
   /** Asks the page's renderer to answer: resolves when it did, rejects when the page is gone. */
@@ -10,6 +12,15 @@ export interface HangWatchdogOptions {
 
 /** How long the page may go without answering, by default, before it counts as hung. */
 export const DEFAULT_UNRESPONSIVE_AFTER_MS = 30_000;
+
+// Timers of Node fire at once beyond this.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** Returns `ms` when it is a hang bound the watchdog can keep (0 for none); throws a {@link HostOptionError} otherwise. */
+export function checkedHangBound(ms: number): number {
+  if (Number.isFinite(ms) && ms >= 0 && ms <= LONGEST_TIMER_MS) return ms;
+  throw new HostOptionError(`unresponsiveAfterMs takes 0 (never) or a number of milliseconds up to ${LONGEST_TIMER_MS}, not ${String(ms)}`);
+}
 
 const MIN_PROBE_INTERVAL_MS = 250;
 const MAX_PROBE_INTERVAL_MS = 5000;
