@@ -6,6 +6,15 @@ import { waitFor } from '../fixtures/wait.js';
 import { expectBrowserGone, useCommandFixture } from './command_fixture.js';
 import { AFRESH, browserPids, finishedLines, finishedLoadsSeen, pause, retries } from './recovery_lines.js';
 
+/** Each announced fresh start failed for a refused connection and waits 1 s, 2 s, 4 s… less up to a quarter. */
+function expectGrowingDelays(seen: readonly RegExpExecArray[]): void {
+  expect(seen.map((match) => match[1])).toEqual(seen.map(() => 'net::ERR_CONNECTION_REFUSED'));
+  seen.forEach((match, attempt) => {
+    expect(Number(match[2])).toBeGreaterThanOrEqual(0.75 * 2 ** attempt - 0.05);
+    expect(Number(match[2])).toBeLessThanOrEqual(2 ** attempt);
+  });
+}
+
 describe('the webplayer command on a start page that cannot be reached', () => {
   const fixture = useCommandFixture();
   const { start, serve } = fixture;
@@ -26,15 +35,13 @@ describe('the webplayer command on a start page that cannot be reached', () => {
     lateServer.serve('/favicon.ico', '', { contentType: 'image/x-icon' });
     lateServer.serve('/start', '<p>here at last<img src="/missing.png">');
     await waitFor(() => `the start page; stderr has:\n${process.stderr}`, () => lateServer?.documentRequests().length === 1 && finishedLines(process).at(-1) === `Page finished loading: ${startUrl}` && process.stdout !== '', 15_000);
-    // About 8 s: three attempts fail before the server is up, the fourth starts 1 + 2 + 4 s after
-    // the failures at most. The margin is for a loaded machine.
+    // About 8 s: attempts fail until the server is up 5 s in, and the delay before the next one is
+    // at most 4 s by then. The margin is for a loaded machine.
     expect(Date.now() - startedAt).toBeLessThan(12_000);
     const seen = retries(process);
-    expect(seen.length).toBeGreaterThanOrEqual(2);
-    expect(seen.map((match) => match[1])).toEqual(seen.map(() => 'net::ERR_CONNECTION_REFUSED'));
-    const delays = seen.map((match) => Number(match[2]));
-    delays.forEach((delay, attempt) => expect(delay).toBeGreaterThanOrEqual(0.75 * 2 ** attempt - 0.05));
-    delays.forEach((delay, attempt) => expect(delay).toBeLessThanOrEqual(2 ** attempt));
+    // How many attempts fail before the server is up depends on how fast the browser starts.
+    expect(seen.length).toBeGreaterThanOrEqual(1);
+    expectGrowingDelays(seen);
     expect(browserPids(process)).toHaveLength(seen.length + 1);
     expect(process.hostCalls).toEqual([{ method: 'httpError', argument: '404' }]);
     await pause(1500);
@@ -96,6 +103,7 @@ describe('the webplayer command on a start page that cannot be reached', () => {
   it('on SIGTERM during a delay before a fresh start exits 0 at once, starting nothing more and leaving no process', async () => {
     const process = start(`http://127.0.0.1:${await closedPort()}/start`);
     await waitFor(() => `a third retry; stderr has:\n${process.stderr}`, () => retries(process).length === 3, 20_000);
+    expectGrowingDelays(retries(process));
     const stoppedAt = Date.now();
     process.child.kill('SIGTERM');
     const exit = await process.exited;
