@@ -12,8 +12,8 @@ export type { DecodedValue, ValueType } from './value_types.js';
  * arrays, Maps and plain objects; anything else is a CodecError. A safe integer is an int32 when it
  * fits, else an int64; every other number, -0 included, is a float64, so it comes back as it went.
  * A lone surrogate in a string has no UTF-8 form and is sent as U+FFFD. Decodes lists to arrays,
- * maps to Maps (whose keys may be any value), and int64 to a number when it is safe, to a bigint
- * otherwise.
+ * maps to Maps (whose keys may be any value), int64 to a number when it is safe, to a bigint
+ * otherwise, and a legacy large integer (type 5, which it never writes) to its decimal text.
  */
 export const StandardMessageCodec = {
   /** The bytes of `value`. */

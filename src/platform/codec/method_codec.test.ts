@@ -61,6 +61,10 @@ describe('success replies', () => {
     });
   }
 
+  it('reads a legacy large integer as its text, which is no whole number', () => {
+    expect(StandardMethodCodec.decodeEnvelope(bytes(0 /* success */, 5 /* large integer */, 2 /* size */, ascii('42')))).toEqual({ type: 'largeInteger', value: '42' });
+  });
+
   it('tells an integral float64 from an int32', () => {
     expect(StandardMethodCodec.decodeEnvelope(bytes(0, 6, times(0, 6), times(0, 6), 0xf0, 0x3f))).toEqual({ type: 'float64', value: 1 });
     expect(StandardMethodCodec.decodeEnvelope(bytes(0, 3, 1, 0, 0, 0))).toEqual({ type: 'int32', value: 1 });
@@ -95,7 +99,7 @@ describe('malformed replies', () => {
     ['error without details', bytes(1, 7, 1, 0x45, 0), 'Truncated message: a type byte at offset 5 needs 1 byte, 0 left'],
     ['stack trace that is a list', bytes(1, 7, 1, 0x45, 0, 0, 12, 0), 'The stack trace at offset 6 must be a string or null, not list'],
     ['bytes after the stack trace', bytes(1, 7, 1, 0x45, 0, 0, 0, 0), 'Trailing bytes: the error reply ends at offset 7, but the message has 8 bytes'],
-    ['unknown type byte in the details', bytes(1, 7, 1, 0x45, 0, 5), 'Unknown type byte 5 at offset 5'],
+    ['unknown type byte in the details', bytes(1, 7, 1, 0x45, 0, 15), 'Unknown type byte 15 at offset 5'],
   ] as const) {
     it(name, () => {
       expect(failureOf(() => StandardMethodCodec.decodeEnvelope(encoded))).toEqual(new CodecError(text));

@@ -98,11 +98,11 @@ export class ReadBuffer {
     return copy;
   }
 
-  /** `length` bytes of UTF-8 as a string. */
-  utf8(length: number, sizeOffset: number): string {
-    this.checkFits(length, 1, 'a string', sizeOffset);
+  /** `length` bytes of UTF-8 as a string; `what` names the text, as in "a string". */
+  utf8(length: number, sizeOffset: number, what: string): string {
+    this.checkFits(length, 1, what, sizeOffset);
     const start = this.position;
-    const text = (length < SHORT_TEXT ? this.ascii(start, length) : undefined) ?? this.decodeUtf8(start, length);
+    const text = (length < SHORT_TEXT ? this.ascii(start, length) : undefined) ?? this.decodeUtf8(start, length, what);
     this.position += length;
     return text;
   }
@@ -125,11 +125,11 @@ export class ReadBuffer {
     return text;
   }
 
-  private decodeUtf8(start: number, length: number): string {
+  private decodeUtf8(start: number, length: number, what: string): string {
     try {
       return utf8.decode(this.bytes.subarray(start, start + length));
     } catch {
-      throw new CodecError(`Invalid UTF-8 in the string of ${bytesText(length)} at offset ${start}`);
+      throw new CodecError(`Invalid UTF-8 in ${what} of ${bytesText(length)} at offset ${start}`);
     }
   }
 

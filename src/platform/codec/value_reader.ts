@@ -41,7 +41,9 @@ function readBody(reader: ReadBuffer, type: number, typeOffset: number, depth: n
     case TypeByte.int32: return reader.int32();
     case TypeByte.int64: return reader.int64();
     case TypeByte.float64: return reader.float64();
-    case TypeByte.string: return readString(reader);
+    case TypeByte.string: return readText(reader, 'a string');
+    // Written by older hosts for integers beyond 64 bits; it stays the decimal text it came as.
+    case TypeByte.largeInteger: return readText(reader, 'a large integer');
     case TypeByte.list: return readList(reader, typeOffset, depth);
     case TypeByte.map: return readMap(reader, typeOffset, depth);
   }
@@ -50,9 +52,9 @@ function readBody(reader: ReadBuffer, type: number, typeOffset: number, depth: n
   return readElements(reader, kind);
 }
 
-function readString(reader: ReadBuffer): string {
+function readText(reader: ReadBuffer, what: string): string {
   const sizeOffset = reader.offset;
-  return reader.utf8(reader.size('the size of a string'), sizeOffset);
+  return reader.utf8(reader.size(`the size of ${what}`), sizeOffset, what);
 }
 
 function readElements(reader: ReadBuffer, kind: ElementKind): ArrayBufferView {
