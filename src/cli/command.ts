@@ -5,12 +5,16 @@ import { UnknownEntryError, UsageError } from './errors.js';
 import { describeFailure } from './failures.js';
 import { startWebPlayerHost, type HostEnd, type WebPlayerHost } from './host.js';
 import { hostCallLine } from './json_line.js';
+import { processOutput } from './process_output.js';
+import { StopDeadline } from './stop_deadline.js';
 import { USAGE } from './usage.js';
 
-/** Where the command writes; text is written as given. */
+/** Where the command writes; text is written as given. Neither may throw. */
 export interface CommandOutput {
   readonly stdout: (text: string) => void;
   readonly stderr: (text: string) => void;
+  /** Calls `listener` once the reader of stdout has gone away, if it ever does. */
+  readonly onStdoutClosed?: ((listener: () => void) => void) | undefined;
 }
 
 /** The signals that stop the host cleanly. */
@@ -18,38 +22,47 @@ export const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SI
 
 export const EXIT = { stopped: 0, failed: 1, usage: 2, crashedTooOften: 3 } as const;
 
-const processOutput: CommandOutput = {
-  stdout: (text) => process.stdout.write(text),
-  stderr: (text) => process.stderr.write(text),
-};
-
 /**
  * Runs the `webplayer` command line `argv` until it stops; resolves with the exit status. Takes
  * over the stop signals and the process's unhandled failures for as long as it runs. `signalled`
  * is a stop signal that arrived before the command began.
  */
-export async function runCommand(argv: readonly string[], env: CommandEnvironment = process.env, output: CommandOutput = processOutput, signalled?: NodeJS.Signals): Promise<number> {
+export async function runCommand(argv: readonly string[], env: CommandEnvironment = process.env, output: CommandOutput = processOutput(), signalled?: NodeJS.Signals): Promise<number> {
   const say = (line: string): void => output.stderr(`webplayer: ${line}\n`);
   const sink: UncaughtFailureSink = (failure) => output.stderr(`Uncaught failure: ${describeFailure(failure)}\n`);
   let host: WebPlayerHost | undefined;
-  const onSignal = (signal: NodeJS.Signals): void => {
-    say(`Stopping on ${signal}`);
-    if (host !== undefined) unawaited(host.close(), sink);
+  let stopAsked = false;
+  const deadline = new StopDeadline(
+    () => host?.device?.browserPid ?? null,
+    () => say('The stop is taking too long; ending the browser'),
+  );
+  const stop = (why: string): void => {
+    say(`Stopping ${why}`);
+    stopAsked = true;
+    if (host === undefined) return;
+    deadline.arm();
+    unawaited(host.close(), sink);
   };
-  const detach = takeOverProcess(onSignal, sink);
+  const detach = takeOverProcess((signal) => stop(`on ${signal}`), sink);
   try {
     const options = parse(argv, env, output);
     if (typeof options === 'number') return options;
-    if (signalled !== undefined) {
-      say(`Stopping on ${signalled}`);
-      return EXIT.stopped;
-    }
+    if (signalled !== undefined) stop(`on ${signalled}`);
+    // Nobody reads the host calls any more: the player has no one left to report to.
+    output.onStdoutClosed?.(() => stop(STDOUT_CLOSED));
+    if (stopAsked) return EXIT.stopped;
     host = startHost(options, output, say, sink);
-    return host === undefined ? EXIT.usage : exitStatus(await host.finished, say);
+    if (host === undefined) return EXIT.usage;
+    const end = await Promise.race([host.finished, deadline.expired.then((): HostEnd => ({ reason: 'closed' }))]);
+    return exitStatus(end, say);
   } finally {
+    deadline.disarm();
     detach();
   }
 }
+
+/** Why the host stops when its stdout has lost its reader. */
+export const STDOUT_CLOSED = 'as stdout was closed';
 
 function parse(argv: readonly string[], env: CommandEnvironment, output: CommandOutput): CommandOptions | number {
   try {

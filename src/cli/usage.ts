@@ -19,7 +19,11 @@ Shows one web page as a locked full-screen player and prints each call the playe
                        a growing delay; off: never
   -h, --help           show this text
 
-Exit status: 0 when stopped by SIGINT or SIGTERM, 1 when the browser failed or exited by itself,
-2 for a bad command line or an unknown entry, 3 when the page crashed or stopped answering 3 times
-within a minute.
+SIGINT, SIGTERM and SIGHUP stop the player cleanly: its tear-down runs and the browser closes.
+Run it under a supervisor as the program itself (or with exec in a script), never through npx or
+npm, which do not pass the signals on.
+
+Exit status: 0 when stopped by SIGINT, SIGTERM or SIGHUP, or once the reader of stdout has gone;
+1 when the browser failed or exited by itself; 2 for a bad command line or an unknown entry;
+3 when the page crashed or stopped answering 3 times within a minute.
 `;

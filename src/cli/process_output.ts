@@ -1,0 +1,23 @@
+import type { CommandOutput } from './command.js';
+import { PipeWriter } from './pipe_writer.js';
+
+/**
+ * The process's stdout and stderr as the command's output. Either may lose its reader at any
+ * time: text for a reader that is gone is dropped, and the loss of stdout, where the host calls
+ * go, is told to the listeners given to `onStdoutClosed`.
+ */
+export function processOutput(): CommandOutput {
+  const listeners: (() => void)[] = [];
+  const stdout = new PipeWriter(process.stdout, () => {
+    for (const listener of listeners.splice(0)) listener();
+  });
+  const stderr = new PipeWriter(process.stderr);
+  return {
+    stdout: (text) => stdout.write(text),
+    stderr: (text) => stderr.write(text),
+    onStdoutClosed: (listener) => {
+      if (stdout.isOpen) listeners.push(listener);
+      else listener();
+    },
+  };
+}
