@@ -37,10 +37,14 @@ export class CommandProcess {
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, at: Date.now() })));
   }
 
-  /** Starts the command headless, with Chromium resolving only loopback. */
-  static start(args: readonly string[], env: Readonly<Record<string, string>> = {}): CommandProcess {
+  /**
+   * Starts the command headless, with Chromium resolving only loopback. `program` is an installed
+   * `webplayer` bin to run as it is, instead of the built command.
+   */
+  static start(args: readonly string[], env: Readonly<Record<string, string>> = {}, program?: string): CommandProcess {
     const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...inherited } = process.env;
-    const child = spawn(process.execPath, [COMMAND, ...args], {
+    const [file, argv] = program === undefined ? [process.execPath, [COMMAND, ...args]] : [program, [...args]];
+    const child = spawn(file, argv, {
       env: { ...inherited, WEBPLAYER_CHROMIUM_ARGS: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

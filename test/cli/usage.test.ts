@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runCommand, type CommandOutput } from '../../src/cli/command.js';
-import { STOP_SIGNALS } from '../../src/cli/command.js';
+import { runCommand, STOP_SIGNALS, type CommandOutput } from '../../src/cli/command.js';
 
 describe('webplayer --help', () => {
   it('prints the usage on stdout, naming every signal that stops the player, and exits 0', async () => {
