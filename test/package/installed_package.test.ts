@@ -65,9 +65,9 @@ describe('the packed package, installed into a host project', () => {
     installed = installPackage();
     server = await TestServer.start();
   }, 120_000);
-  afterAll(() => {
+  afterAll(async () => {
     installed?.remove();
-    server?.close();
+    await server?.close();
   });
 
   it('holds only the built module with its types, the bin, the README and the package file', () => {
@@ -124,7 +124,8 @@ describe('the packed package, installed into a host project', () => {
     const [program, ...args] = commandWords(value('ExecStart'));
     // The bin itself, so that the stop signal reaches the player and not a runner in between.
     expect(program).toMatch(/^\/.*\/node_modules\/\.bin\/webplayer$/);
-    const environment = Object.fromEntries((service.get('Environment') ?? []).flatMap(commandWords).map((pair) => pair.split(/=(.*)/s).slice(0, 2)));
+    const environment: Record<string, string> = {};
+    for (const pair of (service.get('Environment') ?? []).flatMap(commandWords)) environment[pair.slice(0, pair.indexOf('='))] = pair.slice(pair.indexOf('=') + 1);
     const parsed = parseCommandLine(args, environment);
     if (parsed.kind !== 'run') throw new Error('The unit asks for help');
     expect(parsed.options).toMatchObject({ entry: 'openWebPlayer', headless: false });
