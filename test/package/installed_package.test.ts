@@ -131,16 +131,32 @@ describe('the packed package, installed into a host project', () => {
     expect(parsed.options).toMatchObject({ entry: 'openWebPlayer', headless: false });
 
     // Run here with the same arguments on a page of ours; without a display server it runs headless.
+    const local = args.map((arg) => (arg === parsed.options.args[0] ? kioskPage() : arg));
+    await expectStopWithin2s(CommandProcess.start(local, {}, installed.bin), value('KillSignal') as NodeJS.Signals);
+  }, 60_000);
+
+  it('runs the wrapper script, whose exec lets the stop signal reach the player itself', async () => {
+    const script = readmeBlocks('sh').find((block) => block.startsWith('#!/bin/sh'))!;
+    expect(script.trimEnd().split('\n').at(-1)).toMatch(/^exec \.\/node_modules\/\.bin\/webplayer /);
+    const path = join(installed.project, 'run-player');
+    writeFileSync(path, script.replaceAll('/opt/kiosk', installed.project).replace('https://kiosk.example/', kioskPage()), { mode: 0o755 });
+    // The signal goes to the process the supervisor started, which is the player once the script has exec'd.
+    await expectStopWithin2s(CommandProcess.start([], {}, path), 'SIGTERM');
+  }, 60_000);
+
+  function kioskPage(): string {
     server.serve('/favicon.ico', '', { contentType: 'image/x-icon' });
     server.serve('/kiosk', `<script>addEventListener('load', () => location.assign('/away'));</script>`);
-    const local = args.map((arg) => (arg === parsed.options.args[0] ? `${server.origin}/kiosk` : arg));
-    const player = CommandProcess.start(local, {}, installed.bin);
+    return `${server.origin}/kiosk`;
+  }
+
+  async function expectStopWithin2s(player: CommandProcess, signal: NodeJS.Signals): Promise<void> {
     try {
       const pid = await player.browserPid();
       await waitFor(() => `the refused navigation on stdout; stderr has:\n${player.stderr}`, () => player.hostCalls.length > 0, 15_000);
       expect(player.hostCalls).toEqual([{ method: 'urlChanged', argument: `${server.origin}/away` }]);
       const signalledAt = Date.now();
-      player.child.kill(value('KillSignal') as NodeJS.Signals);
+      player.child.kill(signal);
       const exit = await player.exited;
       expect(exit.code).toBe(0);
       expect(exit.at - signalledAt).toBeLessThan(2000);
@@ -148,5 +164,5 @@ describe('the packed package, installed into a host project', () => {
     } finally {
       await player.dispose();
     }
-  }, 60_000);
+  }
 });
