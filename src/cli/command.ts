@@ -62,7 +62,7 @@ export async function runCommand(argv: readonly string[], env: CommandEnvironmen
 }
 
 /** Why the host stops when its stdout has lost its reader. */
-export const STDOUT_CLOSED = 'as stdout was closed';
+const STDOUT_CLOSED = 'as stdout was closed';
 
 function parse(argv: readonly string[], env: CommandEnvironment, output: CommandOutput): CommandOptions | number {
   try {

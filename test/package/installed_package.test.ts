@@ -100,10 +100,11 @@ describe('the packed package, installed into a host project', () => {
   });
 
   it("passes the test kit's examples under the host's own Vitest", () => {
+    const examples = readmeBlocks('ts').filter((source) => source.includes("from 'vitest'"));
     const { VITEST: _vitest, VITEST_MODE: _mode, VITEST_POOL_ID: _pool, VITEST_WORKER_ID: _worker, NODE_ENV: _node, ...env } = process.env;
     const ran = run(process.execPath, [join(ROOT, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--root', installed.project, 'out'], installed.project, { ...env, NO_COLOR: '1' });
     expect(ran.status, ran.stdout + ran.stderr).toBe(0);
-    expect(ran.stdout).toMatch(/Tests\s+2 passed/);
+    expect(ran.stdout).toMatch(new RegExp(`Test Files\\s+${examples.length} passed`));
   }, 60_000);
 
   it('answers --help from node_modules/.bin, naming every stop signal', () => {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { ROOT } from './readme_blocks.js';
 
 /** One `npm pack` of the project, installed into a scratch project the way a host installs it. */
@@ -22,6 +22,7 @@ const npm = (args: readonly string[], cwd: string): string => execFileSync('npm'
  * packed too, so that nothing is fetched.
  */
 export function installPackage(): InstalledPackage {
+  pruneStaleOutputs(join(ROOT, 'dist', 'src'));
   const scratch = mkdtempSync(join(tmpdir(), 'webplayer-pack-'));
   const [packed] = JSON.parse(npm(['pack', '--ignore-scripts', '--json', '--pack-destination', scratch], ROOT)) as { filename: string; files: { path: string }[] }[];
   npm(['pack', '--ignore-scripts', '--pack-destination', scratch, join(ROOT, 'node_modules', 'playwright-core')], scratch);
@@ -38,4 +39,17 @@ export function installPackage(): InstalledPackage {
     bin: join(project, 'node_modules', '.bin', 'webplayer'),
     remove: () => rmSync(scratch, { recursive: true, force: true }),
   };
+}
+
+/** Removes what tsc left in `directory` of sources that are gone: it builds files, it never deletes them. */
+function pruneStaleOutputs(directory: string): void {
+  for (const entry of readdirSync(directory, { withFileTypes: true })) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) {
+      pruneStaleOutputs(path);
+      continue;
+    }
+    const source = /^(.+?)(\.d\.ts|\.js)(\.map)?$/.exec(entry.name)?.[1];
+    if (source !== undefined && !existsSync(join(ROOT, 'src', relative(join(ROOT, 'dist', 'src'), directory), `${source}.ts`))) rmSync(path);
+  }
 }
