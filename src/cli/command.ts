@@ -22,6 +22,9 @@ export const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SI
 
 export const EXIT = { stopped: 0, failed: 1, usage: 2, crashedTooOften: 3 } as const;
 
+/** Why the host stops when its stdout has lost its reader. */
+const STDOUT_CLOSED = 'as stdout was closed';
+
 /**
  * Runs the `webplayer` command line `argv` until it stops; resolves with the exit status. Takes
  * over the stop signals and the process's unhandled failures for as long as it runs. `signalled`
@@ -60,9 +63,6 @@ export async function runCommand(argv: readonly string[], env: CommandEnvironmen
     detach();
   }
 }
-
-/** Why the host stops when its stdout has lost its reader. */
-const STDOUT_CLOSED = 'as stdout was closed';
 
 function parse(argv: readonly string[], env: CommandEnvironment, output: CommandOutput): CommandOptions | number {
   try {

@@ -7,6 +7,7 @@ import { CrashWindow } from './crash_window.js';
 import { UnknownEntryError } from './errors.js';
 import { describeFailure } from './failures.js';
 import { createHostHandler, type ReplyMode } from './host_reply.js';
+import { processStderr } from './process_output.js';
 import { ScreenshotWriter } from './screenshots.js';
 import { StartRetryPolicy } from './start_retry.js';
 import { checkedHangBound, DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
@@ -247,6 +248,6 @@ export class WebPlayerHost {
   }
 
   private message(text: string): void {
-    (this.options.onMessage ?? ((line: string) => process.stderr.write(`${line}\n`)))(text);
+    (this.options.onMessage ?? ((line: string) => processStderr().write(`${line}\n`)))(text);
   }
 }

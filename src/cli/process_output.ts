@@ -1,6 +1,13 @@
 import type { CommandOutput } from './command.js';
 import { PipeWriter } from './pipe_writer.js';
 
+let stderr: PipeWriter | undefined;
+
+/** The process's stderr, whose reader may go away: text for a reader that is gone is dropped. */
+export function processStderr(): PipeWriter {
+  return (stderr ??= new PipeWriter(process.stderr));
+}
+
 /**
  * The process's stdout and stderr as the command's output. Either may lose its reader at any
  * time: text for a reader that is gone is dropped, and the loss of stdout, where the host calls
@@ -11,10 +18,9 @@ export function processOutput(): CommandOutput {
   const stdout = new PipeWriter(process.stdout, () => {
     for (const listener of listeners.splice(0)) listener();
   });
-  const stderr = new PipeWriter(process.stderr);
   return {
     stdout: (text) => stdout.write(text),
-    stderr: (text) => stderr.write(text),
+    stderr: (text) => processStderr().write(text),
     onStdoutClosed: (listener) => {
       if (stdout.isOpen) listeners.push(listener);
       else listener();
