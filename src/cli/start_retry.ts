@@ -49,8 +49,9 @@ export interface StartRetryDue {
 
 /**
  * Decides when the entry is started afresh because its start page could not be reached: only
- * when the first load of a start fails at the network level, and never once a load of the
- * start page has finished (an HTTP error status included: the server answered).
+ * when the first load of a start fails at the network level, before the server answered
+ * anything, and never once a load of the start page has finished (an HTTP error status
+ * included: the server answered).
  */
 export class StartRetryPolicy {
   private finishedOnce = false;
@@ -62,14 +63,12 @@ export class StartRetryPolicy {
     private readonly random: () => number = Math.random,
   ) {}
 
-  /** Takes the end of a main-frame load of start number `start`; returns the fresh start it calls for, or null. */
+  /** Takes what became of a main-frame load of start number `start`; returns the fresh start it calls for, or null. */
   onLoad(start: number, load: MainFrameLoad): StartRetryDue | null {
     const firstOfStart = start !== this.lastStart;
     this.lastStart = start;
-    if (load.outcome === 'finished') {
-      this.finishedOnce = true;
-      return null;
-    }
+    if (load.outcome === 'finished') this.finishedOnce = true;
+    if (load.outcome !== 'failed') return null;
     if (!this.enabled || this.finishedOnce || !firstOfStart || !isUnreachable(load.errorText)) return null;
     return { delayMs: startRetryDelayMs(this.attempts++, this.random), errorText: load.errorText };
   }

@@ -100,6 +100,25 @@ describe('the webplayer command on a start page that cannot be reached', () => {
     expect(browserPids(process)).toHaveLength(2);
   });
 
+  it('never starts afresh for a later load of the start page, even when the first never finished', async () => {
+    let loads = 0;
+    // The first answer never ends, so its load never finishes; the page reloads itself meanwhile,
+    // and that load finds the connection closed.
+    fixture.server.route('/start', (request, response) => {
+      if (++loads > 1) {
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.write('<p>still coming<script>setTimeout(() => location.reload(), 300);</script>');
+    });
+    const process = start(`${fixture.server.origin}/start`);
+    await process.waitForStderr(/^\s*description: net::ERR_EMPTY_RESPONSE$/);
+    await pause(2000);
+    expect(retries(process)).toEqual([]);
+    expect(browserPids(process)).toHaveLength(1);
+  });
+
   it('on SIGTERM during a delay before a fresh start exits 0 at once, starting nothing more and leaving no process', async () => {
     const process = start(`http://127.0.0.1:${await closedPort()}/start`);
     await waitFor(() => `a third retry; stderr has:\n${process.stderr}`, () => retries(process).length === 3, 20_000);

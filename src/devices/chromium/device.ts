@@ -42,7 +42,7 @@ export interface ChromiumDeviceOptions {
   readonly onRendererCrash?: (() => void) | undefined;
   /** The browser went away without being closed. */
   readonly onBrowserExit?: (() => void) | undefined;
-  /** How each load of the main frame ended: a document finished, or the load failed before any document came. */
+  /** What became of each load of the main frame: the server answered, its document finished, or the load failed before any answer. */
   readonly onMainFrameLoad?: ((load: MainFrameLoad) => void) | undefined;
 }
 

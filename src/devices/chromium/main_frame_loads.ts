@@ -1,8 +1,10 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 
 /** How a load of the page's main frame ended. */
 export type MainFrameLoad =
-  /** A document that the server sent (whatever its status) finished loading. */
+  /** The server answered with a document (whatever its status; redirects are not answers). Its load goes on. */
+  | { readonly outcome: 'answered'; readonly url: string; readonly status: number }
+  /** A document that the server sent finished loading. */
   | { readonly outcome: 'finished'; readonly url: string }
   /** The load failed before any document came, with the engine's error text (such as "net::ERR_CONNECTION_REFUSED"); the engine shows its error page. */
   | { readonly outcome: 'failed'; readonly url: string; readonly errorText: string };
@@ -18,13 +20,19 @@ export function watchMainFrameLoads(page: Page, onLoad: (load: MainFrameLoad) =>
     const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
     if (errorText !== ABORTED && isMainFrameNavigation(page, request)) onLoad({ outcome: 'failed', url: request.url(), errorText });
   };
+  const onResponse = (response: Response): void => {
+    const status = response.status();
+    if ((status < 300 || status >= 400) && isMainFrameNavigation(page, response.request())) onLoad({ outcome: 'answered', url: response.url(), status });
+  };
   const onFinished = (): void => {
     const url = page.url();
     if (!url.startsWith(ERROR_PAGE)) onLoad({ outcome: 'finished', url });
   };
+  page.on('response', onResponse);
   page.on('requestfailed', onFailed);
   page.on('load', onFinished);
   return () => {
+    page.off('response', onResponse);
     page.off('requestfailed', onFailed);
     page.off('load', onFinished);
   };
