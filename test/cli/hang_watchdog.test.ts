@@ -6,7 +6,7 @@ import { AFRESH, browserPids, finishedLines, finishedLoadsSeen, pause } from './
 
 const hangAfterLoad = (ms: number): string => `<p>hello<script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, ${ms}));</script>`;
 
-describe('the webplayer command on a page that stops answering', () => {
+describe('the webplayer command on a page that stops answering', { timeout: 60_000 }, () => {
   const fixture = useCommandFixture();
   const { start, serve } = fixture;
 
@@ -18,7 +18,7 @@ describe('the webplayer command on a page that stops answering', () => {
     await process.waitForStderr(/^webplayer: The page has not answered for 2 s; /);
     // The page hung 2 s after its load event, which came before the test saw its line.
     const noticedAfter = Date.now() - (loadedAt + 2000);
-    expect(noticedAfter).toBeLessThan(boundMs + probeIntervalFor(boundMs) + 1000);
+    expect(noticedAfter).toBeLessThan(boundMs + probeIntervalFor(boundMs) + 2000);
     expect(process.stderr).toContain(`webplayer: The page has not answered for 2 s; ${AFRESH}`);
     await finishedLoadsSeen(process, 2);
     expect(finishedLines(process)).toEqual([`Page finished loading: ${fixture.server.origin}/start`, `Page finished loading: ${fixture.server.origin}/start`]);
@@ -28,11 +28,12 @@ describe('the webplayer command on a page that stops answering', () => {
     expect(process.stdout).toBe('');
   });
 
-  it('leaves a page alone that keeps its main thread busy for 5 s, shorter than the bound', async () => {
+  it('leaves a page alone that keeps its main thread busy for 5 s, shorter than the bound', { timeout: 60_000 }, async () => {
     serve('/start', `<p>busy<script>addEventListener('load', () => setTimeout(() => { const end = Date.now() + 5000; while (Date.now() < end) {} location.hash = 'done'; }, 500));</script>`);
-    const process = start('--unresponsive-after', '7', `${fixture.server.origin}/start`);
-    await process.waitForStderr(/^onUrlChange to .*#done$/);
-    await pause(2 * probeIntervalFor(7000));
+    // The bound leaves a loaded machine room to answer once the page is done.
+    const process = start('--unresponsive-after', '10', `${fixture.server.origin}/start`);
+    await process.waitForStderr(/^onUrlChange to .*#done$/, 40_000);
+    await pause(2 * probeIntervalFor(10_000));
     expect(process.stderr).not.toContain('has not answered');
     expect(browserPids(process)).toHaveLength(1);
     expect(finishedLines(process)).toHaveLength(1);

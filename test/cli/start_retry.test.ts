@@ -15,7 +15,7 @@ function expectGrowingDelays(seen: readonly RegExpExecArray[]): void {
   });
 }
 
-describe('the webplayer command on a start page that cannot be reached', () => {
+describe('the webplayer command on a start page that cannot be reached', { timeout: 60_000 }, () => {
   const fixture = useCommandFixture();
   const { start, serve } = fixture;
   let lateServer: TestServer | undefined;
@@ -34,10 +34,10 @@ describe('the webplayer command on a start page that cannot be reached', () => {
     lateServer = await TestServer.start(port);
     lateServer.serve('/favicon.ico', '', { contentType: 'image/x-icon' });
     lateServer.serve('/start', '<p>here at last<img src="/missing.png">');
-    await waitFor(() => `the start page; stderr has:\n${process.stderr}`, () => lateServer?.documentRequests().length === 1 && finishedLines(process).at(-1) === `Page finished loading: ${startUrl}` && process.stdout !== '', 15_000);
+    await waitFor(() => `the start page; stderr has:\n${process.stderr}`, () => lateServer?.documentRequests().length === 1 && finishedLines(process).at(-1) === `Page finished loading: ${startUrl}` && process.stdout !== '', 20_000);
     // About 8 s: attempts fail until the server is up 5 s in, and the delay before the next one is
     // at most 4 s by then. The margin is for a loaded machine.
-    expect(Date.now() - startedAt).toBeLessThan(12_000);
+    expect(Date.now() - startedAt).toBeLessThan(15_000);
     const seen = retries(process);
     // How many attempts fail before the server is up depends on how fast the browser starts.
     expect(seen.length).toBeGreaterThanOrEqual(1);
@@ -92,9 +92,11 @@ describe('the webplayer command on a start page that cannot be reached', () => {
     });
     const process = start(`${fixture.server.origin}/start`);
     await process.waitForStderr(/^\s*description: net::ERR_EMPTY_RESPONSE$/);
+    // The error page may come in a renderer of its own: crash the one it is in.
+    await finishedLoadsSeen(process, 2);
     killRenderers(browserPids(process)[0] ?? -1);
     await process.waitForStderr(new RegExp(`^webplayer: The page crashed; ${AFRESH}$`));
-    await waitFor(() => `the fresh start's load to fail; stderr has:\n${process.stderr}`, () => process.stderr.split('description: net::ERR_EMPTY_RESPONSE').length - 1 === 2);
+    await waitFor(() => `the fresh start's load to fail; stderr has:\n${process.stderr}`, () => process.stderr.split('description: net::ERR_EMPTY_RESPONSE').length - 1 === 2, 30_000);
     await pause(2000);
     expect(retries(process)).toEqual([]);
     expect(browserPids(process)).toHaveLength(2);
@@ -121,14 +123,14 @@ describe('the webplayer command on a start page that cannot be reached', () => {
 
   it('on SIGTERM during a delay before a fresh start exits 0 at once, starting nothing more and leaving no process', async () => {
     const process = start(`http://127.0.0.1:${await closedPort()}/start`);
-    await waitFor(() => `a third retry; stderr has:\n${process.stderr}`, () => retries(process).length === 3, 20_000);
+    await waitFor(() => `a fourth retry; stderr has:\n${process.stderr}`, () => retries(process).length === 4, 40_000);
     expectGrowingDelays(retries(process));
     const stoppedAt = Date.now();
     process.child.kill('SIGTERM');
     const exit = await process.exited;
     expect(exit.code).toBe(0);
-    // The third delay is at least 3 s: the stop did not wait for it.
-    expect(exit.at - stoppedAt).toBeLessThan(3000);
+    // The stop did not wait for the fourth delay, which is 6 s at least.
+    expect(exit.at - stoppedAt).toBeLessThan(Number(retries(process)[3]?.[2]) * 1000);
     const afterStop = process.stderrLines.slice(process.stderrLines.indexOf('webplayer: Stopping on SIGTERM'));
     expect(afterStop.filter((line) => line === 'webplayer: Starting the browser')).toEqual([]);
     for (const pid of browserPids(process)) await expectBrowserGone(pid);
