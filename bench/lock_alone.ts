@@ -1,12 +1,12 @@
 // The player's navigation lock by itself on a bare page, in each interception mode, so that what
 // the interceptor costs shows apart from the rest of the player.
-import { installNavigationLock, type InterceptionMode } from '../src/devices/chromium/webview/lock/index.js';
+import { installNavigationLock } from '../src/devices/chromium/webview/lock/index.js';
 import { reportBenchFailure } from './child.js';
 import { documentLoadTime, launchBare } from './engines.js';
 import { now } from './harness.js';
 
 /** One load of `url` through the lock alone, in a fresh browser: in-page and wall-clock figures. */
-export async function lockAloneLoad(url: string, interception: InterceptionMode): Promise<{ inPage: number; wallClock: number }> {
+export async function lockAloneLoad(url: string): Promise<{ inPage: number; wallClock: number }> {
   const engine = await launchBare();
   try {
     const loaded = engine.page.waitForEvent('load', { timeout: 30_000 });
@@ -19,7 +19,7 @@ export async function lockAloneLoad(url: string, interception: InterceptionMode)
         reportUncaughtFailure: reportBenchFailure,
         deviceLog: () => undefined,
       },
-      { interception },
+      { extension: null },
     );
     await lock.load(url);
     await loaded;

@@ -65,8 +65,8 @@ const SUBJECTS: readonly (readonly [string, Subject])[] = [
   [BARE, bareLoad],
   [ROUTE, routeLockLoad],
   [PLAYER, playerLoad],
-  [LOCK_ALWAYS, (url) => lockAloneLoad(url, 'always')],
-  [LOCK_ON_DEMAND, (url) => lockAloneLoad(url, 'onDemand')],
+  [LOCK_ALWAYS, (url) => lockAloneLoad(url)],
+  [LOCK_ON_DEMAND, (url) => lockAloneLoad(url)],
 ];
 
 interface SubjectFigures {

@@ -30,8 +30,6 @@ export interface WebPlayerHostOptions {
   readonly openWith?: string | undefined;
   /** Extra Chromium flags. */
   readonly chromiumArgs?: readonly string[] | undefined;
-  /** When the navigation lock intercepts requests: 'always' (default), or 'onDemand', which trades HTTP-authentication cancelling of sub-resources and two narrow lock gaps for page-load speed. */
-  readonly interception?: ChromiumDeviceOptions['interception'];
   /** Where to write a PNG of the display each time a page finishes loading. */
   readonly screenshotPath?: string | undefined;
   /** How long the page's renderer may go without answering before the entry is started afresh, in milliseconds; default 30 000, 0 for never. */
@@ -148,7 +146,6 @@ export class WebPlayerHost {
       executablePath: this.options.chromium,
       extraArgs: this.options.chromiumArgs,
       openWith: this.options.openWith,
-      interception: this.options.interception,
       hostHandler: createHostHandler(this.options.reply ?? 'ok', (call) => this.options.onHostCall?.(call)),
       onDebugLog: (message) => this.debugLog(generation, message),
       onDeviceLog: (message) => this.message(message),

@@ -11,8 +11,10 @@ import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGrou
 import { RendererProbe } from './renderer_probe.js';
 import { ChromiumSystemUi } from './system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './webview/facility.js';
-import type { InterceptionMode } from './webview/lock/types.js';
 import { BrowserWindow } from './window.js';
+
+const NO_EXTENSION_NOTE =
+  'The browser did not load the navigation lock\'s extension: the lock intercepts every request of the page instead, which keeps every guarantee but loads pages more slowly';
 
 /** How to start a Chromium device and where it reports. Every callback is optional; unset ones write to stderr. */
 export interface ChromiumDeviceOptions {
@@ -26,8 +28,6 @@ export interface ChromiumDeviceOptions {
   readonly extraArgs?: readonly string[] | undefined;
   /** The program that opens addresses in another application; default xdg-open. */
   readonly openWith?: string | undefined;
-  /** When the navigation lock intercepts requests: 'always' (default), or 'onDemand', which trades HTTP-authentication cancelling of sub-resources and two narrow lock gaps for page-load speed. */
-  readonly interception?: InterceptionMode | undefined;
   /** The host application's side of the channels; without one every channel has no handler. */
   readonly hostHandler?: HostHandler | undefined;
   /** The module's debug log, message by message. */
@@ -106,7 +106,8 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     const sink = safeSink(options.onUncaughtFailure ?? writeUncaughtFailure);
     const deviceLog = options.onDeviceLog ?? writeLine;
     this.work = new EngineWork(sink);
-    this.facility = createChromiumWebViewFacility(engine, { reportUncaughtFailure: sink, deviceLog }, { interception: options.interception });
+    if (engine.lockExtension === null) deviceLog(NO_EXTENSION_NOTE);
+    this.facility = createChromiumWebViewFacility(engine, { reportUncaughtFailure: sink, deviceLog });
     this.display = new ChromiumDisplay(options.display ?? DEFAULT_DISPLAY_SIZE, engine.page, pageSession, this.facility, this.work);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);
     const window = headless ? null : new BrowserWindow(engine.browserSession, pageSession);

@@ -2,6 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { WebPlayerError } from '../../platform/index.js';
+import { LockExtension, lockExtensionFlags } from './webview/lock/extension.js';
 
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
 export const LOOPBACK_ONLY_RESOLVER_RULES = 'MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
@@ -32,12 +33,17 @@ export interface ChromiumLaunchOptions {
   readonly extraArgs?: readonly string[] | undefined;
 }
 
-/** The engine objects a device drives: one browser, one context, one page, and a browser-level CDP session. */
+/**
+ * The engine objects a device drives: one browser, one context, one page, a browser-level CDP
+ * session, and the lock's extension when the browser took it.
+ */
 export interface Engine {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
   readonly browserSession: CDPSession;
+  /** The navigation lock's extension in `context`; null when the browser refused it. */
+  readonly lockExtension: LockExtension | null;
 }
 
 /** Finds the Chromium binary to start, or throws a {@link ChromiumNotFoundError} saying what to install. */
@@ -70,9 +76,9 @@ function isExecutable(path: string): boolean {
  */
 export const DROPPED_DEFAULT_FLAGS: readonly string[] = ['--disable-extensions'];
 
-/** The flags one launch starts Chromium with: the base set, then the caller's. */
+/** The flags one launch starts Chromium with: the base set, the lock's extension, then the caller's. */
 export function launchFlags(options: ChromiumLaunchOptions): string[] {
-  return [...BASE_CHROMIUM_FLAGS, ...(options.extraArgs ?? [])];
+  return [...BASE_CHROMIUM_FLAGS, ...lockExtensionFlags(), ...(options.extraArgs ?? [])];
 }
 
 /**
@@ -103,7 +109,9 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const browserSession = await browser.newBrowserCDPSession();
-    return { browser, context, page, browserSession };
+    // Detected, never assumed: a branded build may ignore the flags that load the extension.
+    const lockExtension = await LockExtension.connect(context);
+    return { browser, context, page, browserSession, lockExtension };
   } catch (failure) {
     await browser.close().catch(() => undefined);
     throw failure;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MODES, html, type LockedPage, useLockFixture } from './harness.js';
+import { BACKENDS, html, type LockedPage, useLockFixture } from './harness.js';
 
-const fixture = useLockFixture();
 let locked: LockedPage | null = null;
 
 const CHALLENGE = { status: 401, headers: { 'www-authenticate': 'Basic realm="locked"' } };
@@ -13,20 +12,21 @@ const SUB_RESOURCES = [
   { name: 'a fetch()', body: `<script>fetch('/secret').then((response) => (document.title = String(response.status)))</script>`, title: '401' },
 ] as const;
 
-for (const mode of MODES) {
-  describe(`HTTP authentication under the lock, interception ${mode}`, () => {
+for (const backend of BACKENDS) {
+  describe(`HTTP authentication under the lock, with the ${backend}`, () => {
+    const fixture = useLockFixture(backend);
+
     it('shows the body of a 401 page', async () => {
       fixture.server.serve('/start', html('<p id="denied">denied body</p>'), CHALLENGE);
-      locked = await fixture.open(mode, `${fixture.server.origin}/start`);
+      locked = await fixture.open(`${fixture.server.origin}/start`);
       expect(await locked.engine.page.textContent('#denied')).toBe('denied body');
     });
 
     for (const resource of SUB_RESOURCES) {
-      // Only the interceptor can cancel a challenge, and only on requests it matched.
-      it.skipIf(mode === 'onDemand')(`completes the load of a page with ${resource.name} behind a challenge`, async () => {
+      it(`completes the load of a page with ${resource.name} behind a challenge`, async () => {
         fixture.server.serve('/start', html(resource.body));
         fixture.server.serve('/secret', 'denied', CHALLENGE);
-        locked = await fixture.open(mode, `${fixture.server.origin}/start`);
+        locked = await fixture.open(`${fixture.server.origin}/start`);
         await locked.engine.page.waitForFunction((title) => document.title === title, resource.title);
         expect(locked.recorder.failures).toEqual([]);
       });

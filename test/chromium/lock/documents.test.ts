@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MODES, askedPaths, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
+import { BACKENDS, askedPaths, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
 
-const fixture = useLockFixture();
 let locked: LockedPage | null = null;
 
 /** Documents the page makes itself, which never reach the network (`window.URL`: in a handler attribute `URL` is `document.URL`). */
@@ -22,14 +21,15 @@ const POPUPS_AND_DOWNLOADS = [
   { name: 'link to an attachment', body: '<a id="go" href="/away.bin">file</a>', asked: '/away.bin' },
 ] as const;
 
-for (const mode of MODES) {
-  describe(`navigation lock on documents, popups and downloads, interception ${mode}`, () => {
+for (const backend of BACKENDS) {
+  describe(`navigation lock on documents, popups and downloads, with the ${backend}`, () => {
+    const fixture = useLockFixture(backend);
     const start = () => `${fixture.server.origin}/start`;
 
     for (const made of MADE_BY_THE_PAGE) {
       it(`offers ${made.name} and keeps the start document`, async () => {
         fixture.server.serve('/start', html(`<button id="go" onclick="${made.script.replace(/"/g, '&quot;')}">go</button>`));
-        locked = await fixture.open(mode, start());
+        locked = await fixture.open(start());
         await locked.engine.page.click('#go');
         await settle(() => locked!.recorder.asked.length >= 1);
         expect(locked.recorder.asked).toHaveLength(1);
@@ -42,7 +42,7 @@ for (const mode of MODES) {
       it(`offers a ${way.name} and lets nothing of it load`, async () => {
         fixture.server.serve('/start', html(way.body));
         fixture.server.serve('/away.bin', 'file', { contentType: 'application/octet-stream', headers: { 'content-disposition': 'attachment; filename="away.bin"' } });
-        locked = await fixture.open(mode, start());
+        locked = await fixture.open(start());
         await locked.engine.page.click('#go');
         await settle(() => locked!.recorder.asked.length >= 1);
         expect(askedPaths(locked.recorder)).toEqual(['asked' in way ? way.asked : '/away']);
@@ -51,13 +51,14 @@ for (const mode of MODES) {
       });
     }
 
-    // Chromium lets a popup with an opener send its request before the held target is closed.
+    // Chromium lets a popup with an opener send its request before the held target is closed: the
+    // network block (or the interceptor) must stop it.
     for (const way of [
       { name: 'window.open with an opener', body: `<button id="go" onclick="window.open('/away')">go</button>` },
       { name: 'target=_blank link with an opener', body: '<a id="go" target="_blank" rel="opener" href="/away">away</a>' },
-    ]) it.skipIf(mode === 'onDemand')(`offers a ${way.name} and lets nothing of it load`, async () => {
+    ]) it(`offers a ${way.name} and lets nothing of it load`, async () => {
       fixture.server.serve('/start', html(way.body));
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away']);
@@ -67,7 +68,7 @@ for (const mode of MODES) {
 
     it('loads an allowed popup address in the page itself', async () => {
       fixture.server.serve('/start', html(`<button id="go" onclick="window.open(location.href)">go</button>`));
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#go');
       await settle(() => fixture.server.documentRequests().length >= 2);
       await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && !('lockMarker' in window));
@@ -82,7 +83,7 @@ for (const mode of MODES) {
         const attachment = served++ > 0 ? { 'content-disposition': 'attachment; filename="start.html"' } : {};
         response.writeHead(200, { 'content-type': 'text/html', ...attachment }).end(html(`<a id="go" download href="/start">save</a><p id="n">${served}</p>`));
       });
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#go');
       await locked.engine.page.waitForFunction(() => document.getElementById('n')?.textContent === '2');
       expect(locked.recorder.asked).toEqual([start()]);
@@ -93,7 +94,7 @@ for (const mode of MODES) {
       fixture.server.serve('/start', html('<iframe src="/frame"></iframe>'));
       fixture.server.serve('/frame', html('<a id="go" download href="/away.bin">file</a>'));
       fixture.server.serve('/away.bin', 'file', { contentType: 'application/octet-stream' });
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.frameLocator('iframe').locator('#go').click();
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away.bin']);

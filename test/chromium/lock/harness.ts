@@ -1,13 +1,26 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../src/devices/chromium/launch.js';
-import { installNavigationLock, type InterceptionMode, type NavigationLock } from '../../../src/devices/chromium/webview/lock/index.js';
+import type { LockExtension } from '../../../src/devices/chromium/webview/lock/extension.js';
+import { installNavigationLock, type NavigationLock } from '../../../src/devices/chromium/webview/lock/index.js';
 import type { NavigationVerdict } from '../../../src/platform/index.js';
+import { refusingChromium } from '../../fixtures/refusing_chromium.js';
 import { TestServer } from '../../fixtures/server.js';
 
-/** The shared browser of a test file. */
-export type Browser = Engine['browser'];
+/**
+ * How the lock holds top-level documents at the network: with its extension (what every browser
+ * that takes extensions gets), or, in a browser that refuses extensions, with the interceptor on.
+ */
+export type Backend = 'extension' | 'interceptor';
 
-export const MODES: readonly InterceptionMode[] = ['always', 'onDemand'];
+export const BACKENDS: readonly Backend[] = ['extension', 'interceptor'];
+
+/** The shared browser of a test file: its one persistent context, and the lock's extension in it when the browser took it. */
+export interface Browser {
+  readonly backend: Backend;
+  readonly context: Engine['context'];
+  readonly extension: LockExtension | null;
+  close(): Promise<void>;
+}
 
 /** What the lock asked and reported, with the player's rule as the verdict. */
 export class Recorder {
@@ -53,21 +66,34 @@ export interface LockedPage {
   close(): Promise<void>;
 }
 
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  // The launch's own context stays open: closing it would close the browser. Each test opens its own.
-  const engine = await launchEngine({ extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs] });
-  return engine.browser;
+/** A browser with the lock's extension, or one that refuses extensions, where the lock must find no extension and fall back. */
+export async function launchBrowser(backend: Backend, extraArgs: readonly string[] = []): Promise<Browser> {
+  const engine = await launchEngine({
+    executablePath: backend === 'interceptor' ? refusingChromium() : undefined,
+    extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs],
+  });
+  const { context, lockExtension } = engine;
+  try {
+    if ((lockExtension !== null) !== (backend === 'extension')) throw new Error(`The ${backend} browser ${lockExtension === null ? 'has no' : 'has the'} lock extension`);
+    // The page a persistent context starts with is no page of any test; the context itself stays
+    // open, as closing it would close the browser.
+    await engine.page.close();
+    return { backend, context, extension: lockExtension, close: () => context.close() };
+  } catch (failure) {
+    await context.close();
+    throw failure;
+  }
 }
 
 /** A test file's shared browser and server, and the locked pages its tests open. */
 export interface LockFixture {
   readonly server: TestServer;
   /** Locks a fresh page of the shared browser; it is closed after the test. */
-  open(mode: InterceptionMode, startUrl: string, options?: { load?: boolean }): Promise<LockedPage>;
+  open(startUrl: string, options?: { load?: boolean }): Promise<LockedPage>;
 }
 
 /** One browser and one server per test file, the server's log reset before each test, every page closed after it. */
-export function useLockFixture(): LockFixture {
+export function useLockFixture(backend: Backend): LockFixture {
   let shared: { browser: Browser; server: TestServer } | undefined;
   const opened: LockedPage[] = [];
   const current = (): { browser: Browser; server: TestServer } => {
@@ -75,7 +101,7 @@ export function useLockFixture(): LockFixture {
     return shared;
   };
   beforeAll(async () => {
-    const [browser, server] = await Promise.all([launchBrowser(), TestServer.start()]);
+    const [browser, server] = await Promise.all([launchBrowser(backend), TestServer.start()]);
     shared = { browser, server };
   });
   afterAll(async () => {
@@ -90,21 +116,23 @@ export function useLockFixture(): LockFixture {
     get server() {
       return current().server;
     },
-    async open(mode, startUrl, options) {
-      const page = await openLocked(current().browser, mode, startUrl, options);
+    async open(startUrl, options) {
+      const page = await openLocked(current().browser, startUrl, options);
       opened.push(page);
       return page;
     },
   };
 }
 
-/** Locks a fresh page to `startUrl` and makes the player's own load of it. */
-export async function openLocked(browser: Browser, mode: InterceptionMode, startUrl: string, options: { load?: boolean } = {}): Promise<LockedPage> {
-  const context = await browser.newContext({ viewport: null, acceptDownloads: false });
+/** Locks a fresh page of the shared context to `startUrl` and makes the player's own load of it. */
+export async function openLocked(browser: Browser, startUrl: string, options: { load?: boolean } = {}): Promise<LockedPage> {
+  const { context } = browser;
+  const shared = context.browser();
+  if (shared === null) throw new Error('The persistent context has no browser');
   const page = await context.newPage();
-  const engine: Engine = { browser, context, page, browserSession: await browser.newBrowserCDPSession() };
+  const engine: Engine = { browser: shared, context, page, browserSession: await shared.newBrowserCDPSession(), lockExtension: browser.extension };
   const recorder = new Recorder(startUrl);
-  const lock = await installNavigationLock(engine, recorder.hooks(), { interception: mode });
+  const lock = await installNavigationLock(engine, recorder.hooks(), { extension: engine.lockExtension });
   const locked = {
     engine,
     lock,
@@ -112,7 +140,7 @@ export async function openLocked(browser: Browser, mode: InterceptionMode, start
     close: async () => {
       await lock.dispose();
       await engine.browserSession.detach().catch(() => undefined);
-      await context.close();
+      await page.close();
     },
   };
   if (options.load !== false) await loadStart(locked);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MODES, askedPaths, documentIsMarked, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
+import { BACKENDS, askedPaths, documentIsMarked, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
 
-const fixture = useLockFixture();
 let locked: LockedPage | null = null;
 
 const click = (selector: string) => async (page: LockedPage) => page.engine.page.click(selector);
@@ -23,15 +22,16 @@ const WAYS_OUT = [
   { name: 'reload after pushState to another path', body: `<button id="go" onclick="history.pushState(null, '', '/away'); location.reload()">go</button>`, act: click('#go'), asked: ['/away'] },
 ] as const;
 
-for (const mode of MODES) {
-  describe(`navigation lock, interception ${mode}`, () => {
+for (const backend of BACKENDS) {
+  describe(`navigation lock, with the ${backend}`, () => {
+    const fixture = useLockFixture(backend);
     const start = () => `${fixture.server.origin}/start`;
 
     for (const way of WAYS_OUT) {
       it(`refuses a ${way.name} and leaves the page as it was`, async () => {
         fixture.server.serve('/start', html(way.body));
         fixture.server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
-        locked = await fixture.open(mode, start());
+        locked = await fixture.open(start());
         await way.act(locked);
         await settle(() => locked!.recorder.asked.length >= way.asked.length);
         expect(askedPaths(locked.recorder)).toEqual(way.asked);
@@ -44,7 +44,7 @@ for (const mode of MODES) {
 
     it('refuses a Refresh header', async () => {
       fixture.server.serve('/start', html('<p>start</p>'), { headers: { refresh: '0; url=/away' } });
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away']);
       await expectStillOnStart(locked, fixture.server);
@@ -53,7 +53,7 @@ for (const mode of MODES) {
 
     it('refuses location assignments in a tight loop, each of them', async () => {
       fixture.server.serve('/start', html(`<button id="go" onclick="for (let i = 0; i < 200; i++) location.href = '/away' + i">go</button>`));
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 200);
       expect(askedPaths(locked.recorder)).toEqual(Array.from({ length: 200 }, (_, i) => `/away${i}`));
@@ -64,7 +64,7 @@ for (const mode of MODES) {
     it('completes the first load of a start page whose navigation away was refused during it', async () => {
       fixture.server.serve('/start', html(`<img src="/slow.png" onload="window.imageLoaded = true"><script>location.href = '/away'</script>`));
       fixture.server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 300 });
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(await locked.engine.page.evaluate(() => document.readyState)).toBe('complete');
       await expectStillOnStart(locked, fixture.server);
@@ -72,7 +72,7 @@ for (const mode of MODES) {
 
     it('opens an "#open" address nowhere and asks about it once', async () => {
       fixture.server.serve('/start', html('<a id="go" href="/away#open">away</a>'));
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(locked.recorder.launched).toEqual([`${fixture.server.origin}/away#open`]);
@@ -83,7 +83,7 @@ for (const mode of MODES) {
 
     it('refuses a navigation whose verdict failed, and reports the failure', async () => {
       fixture.server.serve('/start', html('<a id="go" href="/away">away</a>'));
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       locked.recorder.failingFor.add(`${fixture.server.origin}/away`);
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.failures.length >= 1);
@@ -94,7 +94,7 @@ for (const mode of MODES) {
 
     it('offers neither fragment changes nor history API changes', async () => {
       fixture.server.serve('/start', html(`<a id="frag" href="#part">part</a><button id="push" onclick="history.pushState(null, '', '/pushed'); history.replaceState(null, '', '/replaced'); history.back()">push</button>`));
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#frag');
       await locked.engine.page.click('#push');
       await settle(() => true, 300);
@@ -104,7 +104,7 @@ for (const mode of MODES) {
 
     it('loads a link to the start address anew after asking, and tells it once', async () => {
       fixture.server.serve('/start', html('<a id="go" href="/start">again</a>'));
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#go');
       await settle(() => fixture.server.documentRequests().length >= 2);
       await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && !('lockMarker' in window));
@@ -119,7 +119,7 @@ for (const mode of MODES) {
         request.on('data', (chunk: Buffer) => (body += chunk.toString()));
         request.on('end', () => response.end(html('<form action="/start" method="post"><input name="q" value="a b&c"><button id="go">go</button></form>')));
       });
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await submit('#go')(locked);
       await settle(() => fixture.server.documentRequests().length >= 2);
       const posted = fixture.server.documentRequests()[1];
@@ -128,7 +128,7 @@ for (const mode of MODES) {
 
     it("offers each redirect hop of the player's own load", async () => {
       fixture.server.route('/start', (_request, response) => response.writeHead(302, { location: '/away' }).end());
-      locked = await fixture.open(mode, start(), { load: false });
+      locked = await fixture.open(start(), { load: false });
       await locked.lock.load(start());
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away']);
@@ -142,7 +142,7 @@ for (const mode of MODES) {
         if (served++ === 0) response.writeHead(302, { location: '/start' }).end();
         else response.end(html('<p>start</p>'));
       });
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       expect(locked.recorder.asked).toEqual([start()]);
       expect(locked.recorder.allowed).toEqual([start()]);
       expect(fixture.server.documentRequests().map((request) => request.path)).toEqual(['/start', '/start']);
@@ -154,7 +154,7 @@ for (const mode of MODES) {
         if (served++ === 0) response.end(html('<a id="go" href="/start">again</a>'));
         else response.writeHead(302, { location: '/away' }).end();
       });
-      locked = await fixture.open(mode, start());
+      locked = await fixture.open(start());
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 2);
       expect(askedPaths(locked.recorder)).toEqual(['/start', '/away']);
@@ -167,7 +167,7 @@ for (const mode of MODES) {
     it('leaves history traversal nowhere to go', async () => {
       fixture.server.serve('/earlier', html('<p>earlier</p>'));
       fixture.server.serve('/start', html(`<button id="go" onclick="history.back()">back</button>`));
-      locked = await fixture.open(mode, start(), { load: false });
+      locked = await fixture.open(start(), { load: false });
       await locked.lock.load(`${fixture.server.origin}/earlier`);
       await locked.lock.load(start());
       await locked.engine.page.waitForFunction(() => document.readyState === 'complete');

@@ -1,9 +1,8 @@
 // Start pages whose frame sends the top to a document that no verdict let in: a stray document,
 // which the lock stops at its start and replaces with the start page. Shared by the lock's tests and
 // the web view's, which check what the player hears of it.
-import type { InterceptionMode } from '../../../src/devices/chromium/webview/lock/types.js';
 import type { TestServer } from '../../fixtures/server.js';
-import { html } from './harness.js';
+import { html, type Backend } from './harness.js';
 
 /** The start page's server, and another on a second port of 127.0.0.1: the same site, another origin. */
 export interface StrayServers {
@@ -14,13 +13,19 @@ export interface StrayServers {
 /** A start page at /start whose frame has a button `#go` that sends the top to a stray document. */
 export interface StrayPage {
   readonly name: string;
-  /** The interception modes in which the document reaches the top; in the others it is refused before it is sent. */
-  readonly modes: readonly InterceptionMode[];
+  /**
+   * The backends under which a document reaches the top (with the network block, the error page for
+   * the address it stopped); under the others the interceptor refuses it before it is sent.
+   */
+  readonly backends: readonly Backend[];
   /** The address the lock offers for the stray document. */
   offered(servers: StrayServers): RegExp;
   /** Serves the start page with the frame the first time, and `<p id="back">` each time after. */
   serve(servers: StrayServers): void;
 }
+
+/** Requested only by a stray document that was let run. */
+export const LEAK = '/leak';
 
 const SANDBOX = 'allow-scripts allow-top-navigation';
 // Chromium never connects to port 1 (net::ERR_UNSAFE_PORT): the top gets an error page.
@@ -33,20 +38,21 @@ const sandboxedFrame = (script: string): string =>
 export const STRAY_PAGES: readonly StrayPage[] = [
   {
     name: 'a sandboxed frame replacing the top with a blank document',
-    modes: ['always', 'onDemand'],
+    backends: ['extension', 'interceptor'],
     offered: () => /^about:blank$/,
     serve: ({ server }) => serveStart(server, sandboxedFrame(`top.location.href = 'about:blank'`)),
   },
   {
+    // Its image would tell the server that a script of the stray document ran.
     name: 'a sandboxed frame replacing the top with a blob: document of its own',
-    modes: ['always', 'onDemand'],
+    backends: ['extension', 'interceptor'],
     offered: () => /^blob:null\//,
-    serve: ({ server }) => serveStart(server, sandboxedFrame(`top.location.href = window.URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' }))`)),
+    serve: ({ server }) => serveStart(server, sandboxedFrame(`top.location.href = window.URL.createObjectURL(new Blob(['<p>blob</p><img src=${server.origin}${LEAK}>'], { type: 'text/html' }))`)),
   },
   {
-    // The frame shares the top's process: no interceptor is held for it, and the top hears nothing.
+    // The frame shares the top's process, and the top hears nothing: the network block stops it.
     name: 'a same-site frame of another origin sending the top to its own origin',
-    modes: ['onDemand'],
+    backends: ['extension'],
     offered: ({ sameSite }) => new RegExp(`^${sameSite.origin}/away$`),
     serve: ({ server, sameSite }) => {
       serveStart(server, `<iframe src="${sameSite.origin}/frame"></iframe>`);
@@ -57,7 +63,7 @@ export const STRAY_PAGES: readonly StrayPage[] = [
   {
     // The guard lets error pages run; the lock tells a stray one by the address that failed.
     name: 'a same-site frame of another origin sending the top to an address it cannot reach',
-    modes: ['onDemand'],
+    backends: ['extension'],
     offered: () => new RegExp(`^${UNREACHABLE}$`),
     serve: ({ server, sameSite }) => {
       serveStart(server, `<iframe src="${sameSite.origin}/frame"></iframe>`);

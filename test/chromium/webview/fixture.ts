@@ -1,13 +1,12 @@
 import { test as base } from 'vitest';
 import { TestServer } from '../../fixtures/server.js';
-import type { InterceptionMode } from '../../../src/devices/chromium/webview/lock/types.js';
 import { launchTestEngine, openFacility, openLockedFacility, type OpenFacility } from './harness.js';
 
 /**
  * Vitest's `test` with one browser and one server per file (`browserEngine`, `server`, and
  * `sameSite` on another port of 127.0.0.1: the same site, another origin) and, per test, a web view
- * facility on a fresh context with a stand-in lock (`web`) or the real one (`lockedWeb`, or
- * `lockedWebIn(mode)`), disposed after the test.
+ * facility on a fresh context with a stand-in lock (`web`) or the real one (`lockedWeb`), disposed
+ * after the test.
  */
 export const test = base
   // Vitest reads the fixtures a fixture uses from this destructuring; these use none.
@@ -37,18 +36,6 @@ export const test = base
     const web = await openLockedFacility(browserEngine);
     onCleanup(() => close(web));
     return web;
-  })
-  .extend('lockedWebIn', ({ browserEngine, server }, { onCleanup }) => {
-    server.reset();
-    const opened: OpenFacility[] = [];
-    onCleanup(async () => {
-      for (const web of opened) await close(web);
-    });
-    return async (interception: InterceptionMode): Promise<OpenFacility> => {
-      const web = await openLockedFacility(browserEngine, interception);
-      opened.push(web);
-      return web;
-    };
   });
 
 async function close({ facility, engine }: OpenFacility): Promise<void> {

@@ -3,7 +3,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/launch.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from '../../../src/devices/chromium/webview/facility.js';
-import type { InterceptionMode, NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
+import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
 import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVerdict, type PermissionRequestHandler, type WebResourceError, type WebViewController } from '../../../src/platform/index.js';
 
 export const TEST_FLAGS = ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, '--use-fake-device-for-media-stream'];
@@ -13,11 +13,14 @@ export async function launchTestEngine(): Promise<Engine> {
   return launchEngine({ extraArgs: TEST_FLAGS });
 }
 
-/** A fresh context and page on `browser`, so that no test sees another's permissions or settings. */
+/**
+ * A fresh context and page on `browser`, so that no test sees another's permissions or settings.
+ * Extensions do not act in such a context: the lock there keeps its interceptor on.
+ */
 export async function freshEngine({ browser, browserSession }: Pick<Engine, 'browser' | 'browserSession'>): Promise<Engine> {
   const context = await browser.newContext({ viewport: null, acceptDownloads: false });
   const page = await context.newPage();
-  return { browser, context, page, browserSession };
+  return { browser, context, page, browserSession, lockExtension: null };
 }
 
 /**
@@ -108,11 +111,11 @@ export interface OpenFacility {
   readonly reports: FacilityReports;
 }
 
-/** A facility on a fresh page with the device's own navigation lock, in `interception` mode (default: the facility's). */
-export async function openLockedFacility(shared: Engine, interception?: InterceptionMode): Promise<OpenFacility> {
+/** A facility on a fresh page with the device's own navigation lock. */
+export async function openLockedFacility(shared: Engine): Promise<OpenFacility> {
   const engine = await freshEngine(shared);
   const reports = new FacilityReports();
-  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks, { interception }), reports };
+  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks), reports };
 }
 
 /** A facility on a fresh page with a stand-in lock. */

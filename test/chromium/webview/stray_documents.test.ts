@@ -1,6 +1,5 @@
 import { describe, expect } from 'vitest';
 import { unawaited, type PermissionRequest } from '../../../src/platform/index.js';
-import { MODES } from '../lock/harness.js';
 import { STRAY_PAGES } from '../lock/stray_pages.js';
 import { test } from './fixture.js';
 import { loadPage, RecordingDelegate, type PageEvent } from './harness.js';
@@ -11,13 +10,12 @@ const NETWORK: ReadonlySet<PageEvent['kind']> = new Set(['httpError', 'resourceE
 // A document that reached the top without a verdict is stopped by the lock at its start and the
 // start page is put back: the player hears nothing of the stray document, and the start page again.
 describe('stray documents under the navigation lock', () => {
-  for (const mode of MODES) {
-    for (const page of STRAY_PAGES.filter((stray) => stray.modes.includes(mode))) {
-      test(`interception ${mode}: ${page.name} is no page; the start page put back loads like any load of it`, async ({ lockedWebIn, server, sameSite }) => {
+  {
+    for (const page of STRAY_PAGES.filter((stray) => stray.backends.includes('interceptor'))) {
+      test(`${page.name} is no page; the start page put back loads like any load of it`, async ({ lockedWeb: web, server, sameSite }) => {
         sameSite.reset();
         const servers = { server, sameSite };
         page.serve(servers);
-        const web = await lockedWebIn(mode);
         const href = `${server.origin}/start`;
         const asked: string[] = [];
         const delegate = new RecordingDelegate((url) => (asked.push(url), url === href ? 'allow' : 'refuse'));

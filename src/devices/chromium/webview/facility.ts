@@ -3,7 +3,7 @@ import type { WebViewFacility } from '../../../platform/index.js';
 import type { Engine } from '../launch.js';
 import { ChromiumFacility } from './chromium_facility.js';
 import { installNavigationLock } from './lock/index.js';
-import type { InterceptionMode, NavigationLock, NavigationLockHooks, NavigationLockOptions } from './lock/types.js';
+import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './lock/types.js';
 
 /** How the facility reports what belongs to no caller. */
 export interface ChromiumFacilityHooks {
@@ -36,15 +36,10 @@ export type InstallNavigationLock = (engine: Engine, hooks: NavigationLockHooks,
 
 /** How the facility is set up. */
 export interface ChromiumFacilityOptions {
-  /**
-   * When the navigation lock's network interceptor runs; default 'always'. 'onDemand' trades
-   * HTTP-authentication cancelling of sub-resources and two narrow lock gaps for page-load speed.
-   */
-  readonly interception?: InterceptionMode | undefined;
   /** Puts the lock on the page; default the device's own (tests put a stand-in). */
   readonly installLock?: InstallNavigationLock | undefined;
 }
 
 export function createChromiumWebViewFacility(engine: Engine, hooks: ChromiumFacilityHooks, options: ChromiumFacilityOptions = {}): ChromiumWebViewFacility {
-  return new ChromiumFacility(engine, hooks, options.installLock ?? installNavigationLock, { interception: options.interception });
+  return new ChromiumFacility(engine, hooks, options.installLock ?? installNavigationLock, { extension: engine.lockExtension });
 }

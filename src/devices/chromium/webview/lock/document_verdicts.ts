@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoringGone, offer, runDetached, type LockContext } from './context.js';
 import type { HostNavigator, OwnLoad } from './host_navigation.js';
-import type { DocumentPauses } from './interceptor.js';
+import type { DocumentPauses } from './paused_requests.js';
 import type { PageGuard } from './guard.js';
 import type { Popups } from './popups.js';
 

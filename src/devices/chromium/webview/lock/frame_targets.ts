@@ -1,6 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoringGone, runDetached, type LockContext } from './context.js';
-import type { Interceptor, Release } from './interceptor.js';
 
 /** What the lock learns from the page's out-of-process frames. */
 export interface FrameTargetHooks {
@@ -10,18 +9,14 @@ export interface FrameTargetHooks {
 
 /**
  * Attaches to every out-of-process frame of the page before it runs (auto-attach waits for the
- * debugger). Each one's popups are heard through its own `Page.windowOpen`. With an interceptor
- * given, it is held on while the top document has such a frame: the frame can send the top
- * elsewhere without any event in the top document, and is let run only once the interceptor is on.
+ * debugger), so that each one's popups are heard through its own `Page.windowOpen`.
  */
 export class FrameTargets {
-  private held: Promise<Release> | null = null;
   private nextMessageId = 1;
 
   constructor(
     private readonly context: LockContext,
     private readonly hooks: FrameTargetHooks,
-    private readonly interceptor: Interceptor | null,
   ) {}
 
   async install(): Promise<void> {
@@ -32,13 +27,6 @@ export class FrameTargets {
     await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   }
 
-  /** The top document changed: its frames are gone with it. */
-  onNewTopDocument(): void {
-    const held = this.held;
-    this.held = null;
-    if (held !== null) runDetached(this.context, held.then(async (release) => release()));
-  }
-
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const { sessionId } = event;
     if (event.targetInfo.type !== 'iframe') {
@@ -47,7 +35,6 @@ export class FrameTargets {
       return;
     }
     try {
-      if (this.interceptor !== null) await (this.held ??= this.interceptor.hold());
       await this.send(sessionId, 'Page.enable');
     } finally {
       await this.send(sessionId, 'Runtime.runIfWaitingForDebugger');

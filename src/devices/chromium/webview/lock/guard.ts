@@ -1,12 +1,26 @@
 import { withoutFragment, type LockContext } from './context.js';
 import { GuardReportError } from './errors.js';
 import { GUARD_BINDING, GUARD_WORLD, guardSource, type GuardReport } from './guard_source.js';
+import type { NetworkBlock } from './network_block.js';
 
 const REPORT_KINDS = new Set(['navigate', 'uncancelable', 'stray']);
 
+/** Hands each report of the page's guard to `onReport`; an unreadable one is a failure. */
+export function listenToGuard(context: LockContext, onReport: (report: GuardReport) => void): void {
+  context.subscriptions.on(context.page, 'Runtime.bindingCalled', (event) => {
+    if (event.name !== GUARD_BINDING) return;
+    try {
+      onReport(parseReport(event.payload));
+    } catch (failure) {
+      context.hooks.reportUncaughtFailure(failure);
+    }
+  });
+}
+
 /**
  * The guard in the page's isolated world, and the addresses it lets a top document start at.
- * The script is registered anew whenever that list grows, so that the next document sees it.
+ * The script is registered anew whenever that list grows, so that the next document sees it; the
+ * network block, when there is one, gets the same list.
  */
 export class PageGuard {
   private readonly admitted: string[] = [];
@@ -14,19 +28,11 @@ export class PageGuard {
 
   constructor(
     private readonly context: LockContext,
-    private readonly onReport: (report: GuardReport) => void,
+    private readonly block: NetworkBlock | null,
   ) {}
 
   async install(): Promise<void> {
-    const { page, subscriptions } = this.context;
-    subscriptions.on(page, 'Runtime.bindingCalled', (event) => {
-      if (event.name !== GUARD_BINDING) return;
-      try {
-        this.onReport(parseReport(event.payload));
-      } catch (failure) {
-        this.context.hooks.reportUncaughtFailure(failure);
-      }
-    });
+    const { page } = this.context;
     // Without both domains the script runs only once and its binding is missing.
     await page.send('Page.enable');
     await page.send('Runtime.enable');
@@ -47,7 +53,7 @@ export class PageGuard {
   async admit(url: string): Promise<void> {
     if (this.isAdmitted(url)) return;
     this.admitted.push(withoutFragment(url));
-    await this.register(false);
+    await Promise.all([this.register(false), this.block?.admit(this.admitted)]);
   }
 
   // The new script goes in before the old one leaves, so that no document ever starts unguarded.

@@ -1,48 +1,24 @@
-import type { Protocol } from 'devtools-protocol';
-import { ignoringGone, runDetached, type LockContext } from './context.js';
-
-type PausedRequest = Protocol.Fetch.RequestPausedEvent;
-
-/** What the lock does with the document requests the interceptor pauses. */
-export interface DocumentPauses {
-  /** A document request before it is sent. Must continue or fail it. */
-  onDocumentRequest(event: PausedRequest): Promise<void>;
-  /** A document response before it is read. Must continue it. */
-  onDocumentResponse(event: PausedRequest): Promise<void>;
-}
+import type { LockContext } from './context.js';
+import type { NetworkBlock } from './network_block.js';
 
 /** Gives back one hold on the interceptor; resolves once it is off, if that was the last hold. Calling it again does nothing. */
 export type Release = () => Promise<void>;
 
-// Every request is matched at the request stage, or a 401 on it is never offered for cancelling.
-const PATTERNS: Protocol.Fetch.RequestPattern[] = [
-  { urlPattern: '*', requestStage: 'Request' },
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-];
-
 /**
- * Fetch interception on the lock's browser-level session, switched on while anyone holds it.
- * Pauses document requests and responses for the lock, lets every other request through, and
- * cancels every HTTP authentication challenge.
+ * Fetch interception on the lock's browser-level session, switched on while anyone holds it
+ * ({@link PausedRequests} answers what it pauses). With a network block, the block is opened while
+ * the interceptor is on, and closed again before it goes off: at no time does a top-level document
+ * go out without one of them deciding it.
  */
 export class Interceptor {
   private holders = 0;
   private enabled = false;
   private switching: Promise<void> = Promise.resolve();
-  private documents: DocumentPauses | null = null;
 
-  constructor(private readonly context: LockContext) {
-    const { subscriptions, browser } = context;
-    subscriptions.on(browser, 'Fetch.requestPaused', (event) => runDetached(context, this.onPaused(event)));
-    subscriptions.on(browser, 'Fetch.authRequired', (event) =>
-      runDetached(context, ignoringGone(browser.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }))),
-    );
-  }
-
-  /** Who decides the paused documents; until then they go through. */
-  handDocumentsTo(documents: DocumentPauses): void {
-    this.documents = documents;
-  }
+  constructor(
+    private readonly context: LockContext,
+    private readonly block: NetworkBlock | null,
+  ) {}
 
   /** Holds the interceptor on; resolves once it is on. */
   async hold(): Promise<Release> {
@@ -71,19 +47,20 @@ export class Interceptor {
   private async apply(): Promise<void> {
     const wanted = this.holders > 0;
     if (wanted === this.enabled) return;
-    if (wanted) await this.context.browser.send('Fetch.enable', { patterns: PATTERNS, handleAuthRequests: true });
-    else await this.context.browser.send('Fetch.disable');
-    this.enabled = wanted;
-  }
-
-  private async onPaused(event: PausedRequest): Promise<void> {
-    const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-    if (event.resourceType !== 'Document' || this.documents === null) await this.continue(event);
-    else if (atResponse) await this.documents.onDocumentResponse(event);
-    else await this.documents.onDocumentRequest(event);
-  }
-
-  private async continue(event: PausedRequest): Promise<void> {
-    await ignoringGone(this.context.browser.send('Fetch.continueRequest', { requestId: event.requestId }));
+    if (wanted) {
+      await this.context.browser.send('Fetch.enable', { patterns: PATTERNS, handleAuthRequests: true });
+      this.enabled = true;
+      await this.block?.setOpen(true);
+    } else {
+      await this.block?.setOpen(false);
+      await this.context.browser.send('Fetch.disable');
+      this.enabled = false;
+    }
   }
 }
+
+// Every request is matched at the request stage, or a 401 on it is never offered for cancelling.
+const PATTERNS = [
+  { urlPattern: '*', requestStage: 'Request' as const },
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+];

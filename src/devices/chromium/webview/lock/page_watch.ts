@@ -1,12 +1,10 @@
 import type { Download } from 'playwright-core';
 import { ignoringGone, runDetached, type LockContext } from './context.js';
-import type { FrameTargets } from './frame_targets.js';
 import type { HostNavigator } from './host_navigation.js';
 
 /** What the watch of the top documents works with. */
 export interface TopDocumentWatch {
   readonly navigator: HostNavigator;
-  readonly frames: FrameTargets;
   /** Whether the lock lets a top document at this address stay. */
   readonly admits: (url: string) => boolean;
   /** A top document that no verdict let in has committed at this address. */
@@ -15,16 +13,15 @@ export interface TopDocumentWatch {
 
 /**
  * Watches the page's top documents: after each commit the history is reset, so that traversal has
- * no other document to go to, and the cross-origin frames of the old document are forgotten. The
- * guard lets every error page run, as it cannot see which address failed: an error page for an
- * address that no verdict let in is stray too.
+ * no other document to go to. The guard lets every error page run, as it cannot see which address
+ * failed: an error page for an address that no verdict let in is stray too. That is also how a
+ * document the network block stopped shows (a frame sending the top elsewhere unseen by the guard).
  */
-export function watchTopDocuments(context: LockContext, { navigator, frames, admits, onStray }: TopDocumentWatch): void {
+export function watchTopDocuments(context: LockContext, { navigator, admits, onStray }: TopDocumentWatch): void {
   const { page, subscriptions } = context;
   subscriptions.on(page, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined) return;
     navigator.noteCommit(frame.url + (frame.urlFragment ?? ''));
-    frames.onNewTopDocument();
     runDetached(context, ignoringGone(page.send('Page.resetNavigationHistory')));
     if (frame.unreachableUrl !== undefined && !admits(frame.unreachableUrl)) onStray(frame.unreachableUrl);
   });

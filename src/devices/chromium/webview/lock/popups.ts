@@ -32,14 +32,20 @@ export class Popups {
     this.offerAddress(url === '' ? 'about:blank' : url);
   }
 
-  /** True for a target the page opened (its request is then refused; it is being closed). */
+  /**
+   * True for a target the page opened (its request is then refused; it is being closed). A frame in
+   * the page's own process is no target at all; on any other failure the answer is true, so that
+   * what cannot be told apart is refused, and the failure is reported.
+   */
   async isPopup(targetId: string): Promise<boolean> {
     if (this.popups.has(targetId)) return true;
     try {
       const { targetInfo } = await this.context.browser.send('Target.getTargetInfo', { targetId });
       return this.isPageOwn(targetInfo);
-    } catch {
-      return false;
+    } catch (failure) {
+      if (isNoSuchTarget(failure)) return false;
+      this.context.hooks.reportUncaughtFailure(failure);
+      return true;
     }
   }
 
@@ -59,5 +65,8 @@ export class Popups {
     else this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
     await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId: target.targetId }));
   }
+}
 
+function isNoSuchTarget(failure: unknown): boolean {
+  return failure instanceof Error && /No target with given id/i.test(failure.message);
 }

@@ -1,5 +1,6 @@
 // The seam between the navigation lock and the rest of the Chromium web view facility.
 import type { NavigationVerdict } from '../../../../platform/index.js';
+import type { LockExtension } from './extension.js';
 
 /** What the lock needs from the facility. */
 export interface NavigationLockHooks {
@@ -33,19 +34,12 @@ export interface NavigationLock {
   dispose(): Promise<void>;
 }
 
-/**
- * When the network interceptor runs. 'always': for the page's whole life, which holds every
- * guarantee at the interceptor's cost on every request. 'onDemand': only around the lock's own
- * document loads and while the page holds an out-of-process frame. Then sub-resource HTTP
- * authentication is not cancelled (such a load can hang), a popup with an opener may reach the
- * network before it is closed, and a frame in the top's own process (of the same site, or a
- * sandboxed one that moves the top as soon as it runs) can send the top to the network: the
- * document it gets is stopped at its start and replaced, as a stray one.
- */
-export type InterceptionMode = 'always' | 'onDemand';
-
 /** How the lock is set up. */
 export interface NavigationLockOptions {
-  /** Default 'always'. */
-  readonly interception?: InterceptionMode | undefined;
+  /**
+   * The lock's extension in the page's browser context, which blocks top-level documents at the
+   * network and cancels HTTP authentication; null where it does not act (a browser that refuses
+   * extensions), and the interceptor then stays on for the page's whole life.
+   */
+  readonly extension: LockExtension | null;
 }

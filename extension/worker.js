@@ -1,0 +1,34 @@
+// The player's network-level lock. The host sets, through `webplayerLock.setRules`, which top-level
+// documents may reach the network; every HTTP authentication challenge is cancelled, so that a
+// request behind one ends at once with its 401 response instead of waiting for credentials.
+
+const BLOCK_DOCUMENTS = 1;
+const LET_DOCUMENTS_THROUGH = 2;
+const FIRST_ADMITTED = 10;
+const MAIN_FRAME = ['main_frame'];
+
+chrome.webRequest.onAuthRequired.addListener((_details, answer) => answer({ cancel: true }), { urls: ['<all_urls>'] }, ['asyncBlocking']);
+
+const literally = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * `admitted`: the addresses (without fragment) a top-level document may be requested at.
+ * `open`: let every top-level document through, while the host decides each one itself.
+ */
+async function setRules({ admitted, open }) {
+  const addRules = [{ id: BLOCK_DOCUMENTS, priority: 1, action: { type: 'block' }, condition: { resourceTypes: MAIN_FRAME } }];
+  if (open) addRules.push({ id: LET_DOCUMENTS_THROUGH, priority: 3, action: { type: 'allow' }, condition: { resourceTypes: MAIN_FRAME } });
+  admitted.forEach((url, index) => {
+    addRules.push({ id: FIRST_ADMITTED + index, priority: 2, action: { type: 'allow' }, condition: { regexFilter: `^${literally(url)}$`, isUrlFilterCaseSensitive: true, resourceTypes: MAIN_FRAME } });
+  });
+  const current = await chrome.declarativeNetRequest.getSessionRules();
+  await chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: current.map((rule) => rule.id), addRules });
+}
+
+/** Takes every rule away: nothing is blocked any more. */
+async function clearRules() {
+  const current = await chrome.declarativeNetRequest.getSessionRules();
+  await chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: current.map((rule) => rule.id) });
+}
+
+globalThis.webplayerLock = { ready: () => true, setRules, clearRules };
