@@ -17,6 +17,12 @@ export default tseslint.config(
     },
   },
   {
+    // The lock's extension is plain JavaScript that Chromium runs as it is: no type information.
+    files: ['extension/**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { parserOptions: { projectService: false, program: null }, globals: { chrome: 'readonly' } },
+  },
+  {
     files: ['src/**', 'test/**', 'bench/**', 'demo/**'],
     ignores: ['src/devices/chromium/**'],
     rules: {
