@@ -7,7 +7,7 @@ import { reportBenchFailure } from './child.js';
 
 const url = process.argv[2];
 if (url === undefined) throw new Error('Usage: bare_load.js URL');
-const engine = await launchEngine({ extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`] });
+const engine = await launchEngine({ extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`], lockExtension: false });
 process.on('SIGTERM', () => unawaited(engine.browser.close().then(() => process.exit(0)), reportBenchFailure));
 await engine.page.goto(url, { waitUntil: 'load' });
 process.stderr.write(`Page finished loading: ${url}\n`);

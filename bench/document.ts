@@ -17,19 +17,21 @@ Run them with \`npm run bench\` (it builds first). Every figure comes from one r
 named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
 and each cell gives the median with the min–max spread in brackets. The ratio is subject median
 over baseline median. Every browser, bare ones included, is started through \`launchEngine\` with
-the same flags plus the loopback-only host resolver; all pages are served on 127.0.0.1 by a
-separate process.
+the same flags plus the loopback-only host resolver (bare ones without the lock's extension); all
+pages are served on 127.0.0.1 by a separate process.
 
-- **Page load**: first load of the start page in a fresh browser (launch not counted). Bare
-  Chromium driven by playwright-core \`goto\`; the same with the lock a Playwright user would write
-  (\`page.route('**/*')\`, aborting main-frame navigations away from the start page); the player
-  (\`openWebPlayer([url])\` on the Chromium device). "In page" is \`loadEventEnd - startTime\` of the
-  document's navigation entry; "wall clock" runs in Node from asking for the load (the entry call,
-  or \`page.route\` then \`goto\`) to the load being seen (\`goto\` resolving, or the debug log line
-  "Page finished loading: …"). Two pages: 300 tiny images answered at once, and the same with
-  20 ms added to every response. Two more subjects show the player's navigation lock by itself on a
-  bare page (\`installNavigationLock\`, then its own load), with the network interceptor on for the
-  page's whole life ("always") and only where the lock needs it ("on demand").
+- **Page load**: first load of the start page in a fresh browser (launch not counted), five
+  subjects in one rotation: bare Chromium (no extension) driven by playwright-core \`goto\`; the same
+  with the lock's extension loaded and its rules set as the lock sets them for the start page (the
+  network block and the authentication listener, without the rest of the player); the same with
+  CDP \`Fetch\` pausing every request and letting it go on at once (what the lock falls back to in a
+  browser that refuses extensions); the lock a Playwright user would write (\`page.route('**/*')\`,
+  aborting main-frame navigations away from the start page); and the player as the command ships
+  it (\`openWebPlayer([url])\` on the Chromium device, every guarantee kept). "In page" is
+  \`loadEventEnd - startTime\` of the document's navigation entry; "wall clock" runs in Node from
+  asking for the load (the entry call, or the preparation then \`goto\`) to the load being seen
+  (\`goto\` resolving, or the debug log line "Page finished loading: …"). Two pages: 300 tiny images
+  answered at once, and the same with 20 ms added to every response.
 - **Verdict**: in one loaded page, \`location.href = …\` sent as a plain \`Runtime.evaluate\` on a
   session of the benchmark's own; for the player, until the host receives the refused address as
   "urlChanged" (the engine has refused it before that); for bare, until the engine reports

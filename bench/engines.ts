@@ -3,7 +3,7 @@
 import { openWebPlayer } from '../src/app/index.js';
 import { createHostHandler } from '../src/cli/host_reply.js';
 import { launchChromiumDevice, launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type ChromiumDevice, type Engine } from '../src/devices/chromium/index.js';
-import { installPlatform, type MethodCall } from '../src/platform/index.js';
+import { installPlatform, unawaited, type MethodCall } from '../src/platform/index.js';
 import { reportBenchFailure } from './child.js';
 import { now } from './harness.js';
 
@@ -12,9 +12,33 @@ export const BENCH_FLAGS: readonly string[] = [`--host-resolver-rules=${LOOPBACK
 
 export type BenchPage = Engine['page'];
 
-/** A fresh bare browser with one page. */
+/** A fresh bare browser with one page: no extension of the player's in it. */
 export function launchBare(): Promise<Engine> {
-  return launchEngine({ extraArgs: BENCH_FLAGS });
+  return launchEngine({ extraArgs: BENCH_FLAGS, lockExtension: false });
+}
+
+/** A fresh browser with the lock's extension in it, and its rules set as the lock sets them for `startUrl`. */
+export async function launchWithExtension(startUrl: string): Promise<Engine> {
+  const engine = await launchEngine({ extraArgs: BENCH_FLAGS });
+  if (engine.lockExtension === null) {
+    await engine.context.close();
+    throw new Error('The browser refused the lock extension: the extension subject cannot be measured');
+  }
+  await engine.lockExtension.setRules({ admitted: [startUrl], open: false });
+  return engine;
+}
+
+/**
+ * Pauses every request of `engine` with CDP `Fetch` and lets it go on at once, cancelling every
+ * authentication challenge: the cost of an interceptor that is merely on.
+ */
+export async function interceptEverything(engine: Engine): Promise<void> {
+  const session = engine.browserSession;
+  session.on('Fetch.requestPaused', (event) => unawaited(session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => undefined), reportBenchFailure));
+  session.on('Fetch.authRequired', (event) =>
+    unawaited(session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }).then(() => undefined), reportBenchFailure),
+  );
+  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
 }
 
 /**

@@ -1,8 +1,8 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
-import { documentLoadTime, installRouteLock, launchBare, launchPlayer } from './engines.js';
+import type { Engine } from '../src/devices/chromium/index.js';
+import { documentLoadTime, installRouteLock, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
-import { lockAloneLoad } from './lock_alone.js';
 
 /** The figures of one load: in the page (navigation start to load event end) and seen from Node. */
 interface LoadFigures {
@@ -12,29 +12,20 @@ interface LoadFigures {
 
 type Subject = (url: string) => Promise<LoadFigures>;
 
-async function bareLoad(url: string): Promise<LoadFigures> {
-  const engine = await launchBare();
-  try {
-    const start = now();
-    await engine.page.goto(url, { waitUntil: 'load' });
-    const wallClock = now() - start;
-    return { inPage: await documentLoadTime(engine.page), wallClock };
-  } finally {
-    await engine.browser.close();
-  }
-}
-
-async function routeLockLoad(url: string): Promise<LoadFigures> {
-  const engine = await launchBare();
-  try {
-    const start = now();
-    await installRouteLock(engine.page, url);
-    await engine.page.goto(url, { waitUntil: 'load' });
-    const wallClock = now() - start;
-    return { inPage: await documentLoadTime(engine.page), wallClock };
-  } finally {
-    await engine.browser.close();
-  }
+/** A `goto` of `url` in a fresh browser from `launch`, after `prepare` (counted in the wall clock). */
+function gotoLoad(launch: (url: string) => Promise<Engine>, prepare: (engine: Engine, url: string) => Promise<void> = () => Promise.resolve()): Subject {
+  return async (url) => {
+    const engine = await launch(url);
+    try {
+      const start = now();
+      await prepare(engine, url);
+      await engine.page.goto(url, { waitUntil: 'load' });
+      const wallClock = now() - start;
+      return { inPage: await documentLoadTime(engine.page), wallClock };
+    } finally {
+      await engine.context.close();
+    }
+  };
 }
 
 async function playerLoad(url: string): Promise<LoadFigures> {
@@ -49,10 +40,10 @@ async function playerLoad(url: string): Promise<LoadFigures> {
 }
 
 const BARE = 'bare Chromium (playwright-core goto)';
+const EXTENSION = "bare + the lock's extension (its rules and auth listener)";
+const INTERCEPTOR = 'bare + Fetch on every request';
 const ROUTE = "page.route('**/*') lock";
-const PLAYER = 'player';
-const LOCK_ALWAYS = 'player\'s lock alone, interception always';
-const LOCK_ON_DEMAND = 'player\'s lock alone, interception on demand';
+const PLAYER = 'player (the command as shipped)';
 
 const MEASURES: Readonly<Record<keyof LoadFigures, string>> = {
   inPage: 'in page (navigation start to load end)',
@@ -61,56 +52,52 @@ const MEASURES: Readonly<Record<keyof LoadFigures, string>> = {
 
 type Figures = Record<keyof LoadFigures, Sample>;
 
-const SUBJECTS: readonly (readonly [string, Subject])[] = [
-  [BARE, bareLoad],
-  [ROUTE, routeLockLoad],
-  [PLAYER, playerLoad],
-  [LOCK_ALWAYS, (url) => lockAloneLoad(url)],
-  [LOCK_ON_DEMAND, (url) => lockAloneLoad(url)],
-];
+const SUBJECTS = {
+  bare: [BARE, gotoLoad(launchBare)],
+  extension: [EXTENSION, gotoLoad(launchWithExtension)],
+  interceptor: [INTERCEPTOR, gotoLoad(launchBare, (engine) => interceptEverything(engine))],
+  route: [ROUTE, gotoLoad(launchBare, (engine, url) => installRouteLock(engine.page, url))],
+  player: [PLAYER, playerLoad],
+} as const satisfies Record<string, readonly [string, Subject]>;
 
-interface SubjectFigures {
-  readonly bare: Figures;
-  readonly route: Figures;
-  readonly player: Figures;
-  readonly lockAlways: Figures;
-  readonly lockOnDemand: Figures;
-}
+type SubjectName = keyof typeof SUBJECTS;
 
 /**
- * One page's comparison: the player and the route lock against bare, the player against the route
- * lock, and (in page only) the player's lock alone in each interception mode against bare.
+ * One page's comparison, every subject in one rotation: the player against bare (the goal) and
+ * against the route lock, and what the lock's network pieces cost on their own: its extension, and
+ * the interceptor the lock falls back to where a browser refuses extensions.
  */
 export async function pageLoadBenchmark(pageName: string, url: string, rounds: number, playerGoal: number): Promise<Row[]> {
-  const timed = ([name, subject]: readonly [string, Subject]) => (): Promise<LoadFigures> => {
-    setPhase(`page load of ${url}, ${name}`);
+  const names = Object.keys(SUBJECTS) as SubjectName[];
+  const timed = (name: SubjectName) => (): Promise<LoadFigures> => {
+    const [label, subject] = SUBJECTS[name];
+    setPhase(`page load of ${url}, ${label}`);
     return subject(url);
   };
-  const [bare, route, player, lockAlways, lockOnDemand] = await rotate(rounds, SUBJECTS.map(timed));
-  if (bare === undefined || route === undefined || player === undefined || lockAlways === undefined || lockOnDemand === undefined) {
-    throw new Error('A page-load subject went missing');
-  }
-  const figures = { bare, route, player, lockAlways, lockOnDemand };
-  return (Object.keys(MEASURES) as (keyof LoadFigures)[]).flatMap((measure) => comparisonRows(`Page load, ${pageName}, ${MEASURES[measure]}`, measure, figures, playerGoal));
+  const samples = await rotate(rounds, names.map(timed));
+  const figures = Object.fromEntries(names.map((name, index) => [name, samples[index]])) as Record<SubjectName, Figures | undefined>;
+  const complete = (Object.entries(figures) as [SubjectName, Figures | undefined][]).every(([, value]) => value !== undefined);
+  if (!complete) throw new Error('A page-load subject went missing');
+  return (Object.keys(MEASURES) as (keyof LoadFigures)[]).flatMap((measure) => comparisonRows(`Page load, ${pageName}, ${MEASURES[measure]}`, measure, figures as Record<SubjectName, Figures>, playerGoal));
 }
 
-function comparisonRows(benchmark: string, measure: keyof LoadFigures, { bare, route, player, lockAlways, lockOnDemand }: SubjectFigures, playerGoal: number): Row[] {
-  const row = (subject: string, baseline: string, a: Figures, b: Figures, goal?: Row['goal']): Row => ({
+function comparisonRows(benchmark: string, measure: keyof LoadFigures, figures: Record<SubjectName, Figures>, playerGoal: number): Row[] {
+  const row = (subject: SubjectName, baseline: SubjectName, goal?: Row['goal']): Row => ({
     benchmark,
-    subject,
-    baseline,
+    subject: SUBJECTS[subject][0],
+    baseline: SUBJECTS[baseline][0],
     unit: 'ms',
-    subjectSample: a[measure],
-    baselineSample: b[measure],
+    subjectSample: figures[subject][measure],
+    baselineSample: figures[baseline][measure],
     // The goals are judged on the in-page figure, the one measured alike for every subject.
     goal: measure === 'inPage' ? goal : undefined,
   });
-  const ratio = (a: Figures, b: Figures): number => a[measure].median / b[measure].median;
-  const rows = [
-    row(PLAYER, BARE, player, bare, { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio(player, bare) <= playerGoal }),
-    row(ROUTE, BARE, route, bare),
-    row(PLAYER, ROUTE, player, route, { text: 'ahead of the route lock', met: ratio(player, route) < 1 }),
+  const ratio = (a: SubjectName, b: SubjectName): number => figures[a][measure].median / figures[b][measure].median;
+  return [
+    row('player', 'bare', { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio('player', 'bare') <= playerGoal }),
+    row('extension', 'bare'),
+    row('interceptor', 'bare'),
+    row('route', 'bare'),
+    row('player', 'route', { text: 'ahead of the route lock', met: ratio('player', 'route') < 1 }),
   ];
-  if (measure === 'inPage') rows.push(row(LOCK_ALWAYS, BARE, lockAlways, bare), row(LOCK_ON_DEMAND, BARE, lockOnDemand, bare));
-  return rows;
 }

@@ -41,7 +41,7 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
   try {
     const rows: Row[] = [];
     progress(`page load, 300 resources with 20 ms each (${ROUNDS} rounds)`);
-    rows.push(...(await pageLoadBenchmark('300 resources + 20 ms each', servers.manySlow, ROUNDS, 1.05)));
+    rows.push(...(await pageLoadBenchmark('300 resources + 20 ms each', servers.manySlow, ROUNDS, 1.03)));
     // The page without latency is quick to load and its spread is wider: it gets two rounds more.
     progress(`page load, 300 resources at once (${ROUNDS + 2} rounds)`);
     rows.push(...(await pageLoadBenchmark('300 resources at once', servers.many, ROUNDS + 2, 1.1)));

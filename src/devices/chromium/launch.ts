@@ -31,6 +31,8 @@ export interface ChromiumLaunchOptions {
   readonly headless?: boolean | undefined;
   /** Extra flags, such as `--host-resolver-rules=…` or fake media devices for tests. */
   readonly extraArgs?: readonly string[] | undefined;
+  /** Default true. False starts the bare engine, without the navigation lock's extension (for comparisons). */
+  readonly lockExtension?: boolean | undefined;
 }
 
 /**
@@ -78,7 +80,8 @@ export const DROPPED_DEFAULT_FLAGS: readonly string[] = ['--disable-extensions']
 
 /** The flags one launch starts Chromium with: the base set, the lock's extension, then the caller's. */
 export function launchFlags(options: ChromiumLaunchOptions): string[] {
-  return [...BASE_CHROMIUM_FLAGS, ...lockExtensionFlags(), ...(options.extraArgs ?? [])];
+  const extension = options.lockExtension === false ? [] : lockExtensionFlags();
+  return [...BASE_CHROMIUM_FLAGS, ...extension, ...(options.extraArgs ?? [])];
 }
 
 /**
@@ -108,9 +111,11 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
   }
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    const browserSession = await browser.newBrowserCDPSession();
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
-    const lockExtension = await LockExtension.connect(context);
+    const [browserSession, lockExtension] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      options.lockExtension === false ? null : LockExtension.connect(context),
+    ]);
     return { browser, context, page, browserSession, lockExtension };
   } catch (failure) {
     await browser.close().catch(() => undefined);
