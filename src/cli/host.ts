@@ -1,6 +1,6 @@
 import { findEntry, namedEntries } from '../app/index.js';
 import { installPlatform, unawaited, type DisplayMetrics, type MethodCall, type ToolkitFailureReporter, type UncaughtFailureSink } from '../platform/index.js';
-import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions, type MainFrameLoad } from '../devices/chromium/index.js';
+import { launchChromiumDevice, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
 import { CrashWindow } from './crash_window.js';
