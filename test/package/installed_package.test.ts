@@ -70,12 +70,14 @@ describe('the packed package, installed into a host project', () => {
     await server?.close();
   });
 
-  it('holds only the built module with its types, the bin, the README and the package file', () => {
+  it("holds only the built module with its types, the bin, the lock's extension, the README and the package file", () => {
     const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { bin: Record<string, string>; exports: Record<string, { types: string; default: string }> };
     const entryPoints = [...Object.values(manifest.bin), ...Object.values(manifest.exports).flatMap((entry) => [entry.types, entry.default])];
     for (const entryPoint of entryPoints) expect(installed.packedFiles).toContain(entryPoint.replace(/^\.\//, ''));
+    const extension = ['extension/manifest.json', 'extension/worker.js'];
+    for (const file of extension) expect(installed.packedFiles).toContain(file);
     const unexpected = installed.packedFiles.filter((path) => {
-      if (['README.md', 'package.json'].includes(path) || /^LICEN[CS]E/.test(path)) return false;
+      if (['README.md', 'package.json', ...extension].includes(path) || /^LICEN[CS]E/.test(path)) return false;
       const built = /^dist\/(src\/.+)\.(js|d\.ts)$/.exec(path);
       // Each built file has its source, and no test is among them.
       return built === null || /\.test$/.test(built[1]!) || !existsSync(join(ROOT, `${built[1]!}.ts`));
@@ -156,6 +158,8 @@ describe('the packed package, installed into a host project', () => {
       const pid = await player.browserPid();
       await waitFor(() => `the refused navigation on stdout; stderr has:\n${player.stderr}`, () => player.hostCalls.length > 0, 15_000);
       expect(player.hostCalls).toEqual([{ method: 'urlChanged', argument: `${server.origin}/away` }]);
+      // The installed package finds its own extension: no fallback to the slower interceptor.
+      expect(player.stderr).not.toContain("did not load the navigation lock's extension");
       const signalledAt = Date.now();
       player.child.kill(signal);
       const exit = await player.exited;
