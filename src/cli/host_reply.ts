@@ -1,13 +1,11 @@
 import { StandardMethodCodec, type MethodCall } from '../platform/index.js';
 import type { HostHandler } from '../devices/chromium/index.js';
+import { WEBPLAYER_CHANNEL } from '../host_bridge/index.js';
 
 /** How the host answers calls on "webplayer": success with the integer 0, an error reply, or a success with nothing. */
 export type ReplyMode = 'ok' | 'error' | 'empty';
 
 export const REPLY_MODES: readonly ReplyMode[] = ['ok', 'error', 'empty'];
-
-/** The channel the module reports on. */
-export const WEBPLAYER_CHANNEL = 'webplayer';
 
 /** The reply envelope for every call in `mode`. */
 export function replyEnvelope(mode: ReplyMode): Uint8Array {

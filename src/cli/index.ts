@@ -1,5 +1,5 @@
 export { startWebPlayerHost, WebPlayerHost, CRASH_LIMIT, type WebPlayerHostOptions, type HostEnd } from './host.js';
-export { createHostHandler, replyEnvelope, REPLY_MODES, WEBPLAYER_CHANNEL, type ReplyMode } from './host_reply.js';
+export { createHostHandler, replyEnvelope, REPLY_MODES, type ReplyMode } from './host_reply.js';
 export { hostCallLine } from './json_line.js';
 export { runCommand, EXIT, STOP_SIGNALS, type CommandOutput } from './command.js';
 export { parseCommandLine, defaultEntry, hasDisplayServer, CHROMIUM_ARGS_VARIABLE, type CommandOptions, type ParsedCommand, type CommandEnvironment } from './args.js';

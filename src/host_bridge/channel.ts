@@ -1,16 +1,22 @@
-import { MethodChannel, PlatformError, UnexpectedReplyError, type DecodedValue } from '../platform/index.js';
+import { MethodChannel, PlatformError, UnexpectedReplyError, type BinaryMessenger, type DecodedValue } from '../platform/index.js';
 
-/** The channel the module reports to its host on. */
-export const webPlayerChannel = new MethodChannel('webplayer');
+/** The name of the channel the module reports to its host on. */
+export const WEBPLAYER_CHANNEL = 'webplayer';
+
+/** The "webplayer" channel over `messenger`. */
+export function webPlayerChannel(messenger: BinaryMessenger): MethodChannel {
+  return new MethodChannel(WEBPLAYER_CHANNEL, messenger);
+}
 
 /**
- * Sends `method` with `argument` and settles on the host's acknowledgement: a whole number completes,
- * an error reply is swallowed, anything else (no handler, another value, nothing) is a failure.
+ * Sends `method` with `argument` on `channel` and settles on the host's acknowledgement: a whole
+ * number completes, an error reply is swallowed, anything else (no handler, another value, nothing)
+ * is a failure.
  */
-export async function report(method: string, argument: string): Promise<void> {
+export async function report(channel: MethodChannel, method: string, argument: string): Promise<void> {
   let reply: DecodedValue;
   try {
-    reply = await webPlayerChannel.invokeMethodForReply(method, argument);
+    reply = await channel.invokeMethodForReply(method, argument);
   } catch (failure) {
     if (failure instanceof PlatformError) return;
     throw failure;

@@ -1,2 +1,2 @@
 export { httpError, urlChanged } from './reports.js';
-export { webPlayerChannel } from './channel.js';
+export { WEBPLAYER_CHANNEL, webPlayerChannel } from './channel.js';

@@ -3,11 +3,8 @@ import type { ExternalLauncher } from './launcher.js';
 import type { BinaryMessenger } from './messenger.js';
 import type { SystemUi } from './system_ui.js';
 import type { Toolkit } from './toolkit/toolkit.js';
+import type { UncaughtFailureSink } from './unawaited.js';
 import type { WebViewFacility } from './webview/facility.js';
-import { WebPlayerError } from './errors.js';
-
-/** Where failures of work that nobody awaits end up; it must absorb them and never throw. */
-export type UncaughtFailureSink = (failure: unknown) => void;
 
 /** Everything the module needs from the device it runs on. */
 export interface PlatformBinding {
@@ -25,27 +22,4 @@ export interface PlatformBinding {
   readonly debugLog: DebugLog;
   /** The sink for failures of unawaited work. */
   readonly reportUncaughtFailure: UncaughtFailureSink;
-}
-
-/** Raised when the module runs with no device installed. */
-export class NoPlatformError extends WebPlayerError {
-  constructor() {
-    super('No platform binding is installed: install a device before starting an entry');
-  }
-}
-
-let current: PlatformBinding | undefined;
-
-/** Makes `binding` the platform of every entry started from now on; returns a function that removes it again. */
-export function installPlatform(binding: PlatformBinding): () => void {
-  current = binding;
-  return () => {
-    if (current === binding) current = undefined;
-  };
-}
-
-/** The binding installed by the device the module runs on. */
-export function platform(): PlatformBinding {
-  if (current === undefined) throw new NoPlatformError();
-  return current;
 }

@@ -71,11 +71,6 @@ export class LaunchError extends WebPlayerError {
   }
 }
 
-export function isWebPlayerError(value: unknown, name?: string): value is WebPlayerError {
-  if (!(value instanceof Error)) return false;
-  return name === undefined ? value instanceof WebPlayerError : value.name === name;
-}
-
 const MAX_SHOWN = 200;
 
 /** Quotes a text for an error message, shortened so a huge input cannot flood a log. */

@@ -1,4 +1,5 @@
 export * from './binding.js';
+export * from './current_platform.js';
 export * from './errors.js';
 export * from './unawaited.js';
 export * from './debug_log.js';

@@ -1,4 +1,3 @@
-import { platform } from './binding.js';
 import { LaunchError } from './errors.js';
 import type { Uri } from './uri.js';
 
@@ -17,12 +16,12 @@ export function checkLaunchable(uri: Uri): void {
   if (UNLAUNCHABLE_SCHEMES.has(uri.scheme)) throw new LaunchError(uri.toString(), `the scheme "${uri.scheme}" is never opened outside the player`);
 }
 
-/** Opens `uri` in an external application of the current platform, refusing local and script addresses. */
-export function launchExternally(uri: Uri): Promise<void> {
+/** Opens `uri` in an external application through `launcher`, refusing local and script addresses. */
+export function launchExternally(launcher: ExternalLauncher, uri: Uri): Promise<void> {
   try {
     checkLaunchable(uri);
   } catch (refusal) {
     return Promise.reject(refusal as Error);
   }
-  return platform().launcher.open(uri);
+  return launcher.open(uri);
 }

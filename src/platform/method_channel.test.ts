@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform, type PlatformBinding } from './binding.js';
+import { describe, expect, it } from 'vitest';
 import { CodecError, MissingPluginError, PlatformError } from './errors.js';
+import type { BinaryMessenger } from './messenger.js';
 import { MethodChannel } from './method_channel.js';
 import { unawaited } from './unawaited.js';
 
@@ -13,52 +13,32 @@ interface Sent {
   readonly message: Uint8Array;
 }
 
-/** A host that records what it is sent and answers every message with `reply`. */
-function installHost(reply: Uint8Array | null | Error): { sent: Sent[]; failures: unknown[] } {
+/** A host that records what it is sent and answers every message with `reply`, and the "webplayer" channel to it. */
+function hostAnswering(reply: Uint8Array | null | Error): { sent: Sent[]; channel: MethodChannel } {
   const sent: Sent[] = [];
-  const failures: unknown[] = [];
-  const unused = new Proxy({}, {
-    get(_target, member) {
-      throw new Error(`The method channel should not use ${String(member)}`);
+  const messenger: BinaryMessenger = {
+    send(channel, message) {
+      sent.push({ channel, message });
+      return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
     },
-  }) as never;
-  const binding: PlatformBinding = {
-    toolkit: unused,
-    systemUi: unused,
-    webViews: unused,
-    launcher: unused,
-    debugLog: unused,
-    messenger: {
-      send(channel, message) {
-        sent.push({ channel, message });
-        return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
-      },
-    },
-    reportUncaughtFailure: (failure) => failures.push(failure),
   };
-  uninstall = installPlatform(binding);
-  return { sent, failures };
+  return { sent, channel: new MethodChannel('webplayer', messenger) };
 }
 
-let uninstall = (): void => {};
-afterEach(() => uninstall());
-
-const channel = new MethodChannel('webplayer');
-
-describe('MethodChannel over the installed messenger', () => {
+describe('MethodChannel over its messenger', () => {
   it('sends the encoded call on its channel and resolves with the success value', async () => {
-    const host = installHost(bytes(0, 3, 0, 0, 0, 0));
-    await expect(channel.invokeMethod('httpError', '404')).resolves.toBe(0);
+    const host = hostAnswering(bytes(0, 3, 0, 0, 0, 0));
+    await expect(host.channel.invokeMethod('httpError', '404')).resolves.toBe(0);
     expect(host.sent).toEqual([{ channel: 'webplayer', message: bytes(7, 9, ascii('httpError'), 7, 3, ascii('404')) }]);
   });
 
   it('tells the wire type of the success value', async () => {
-    installHost(bytes(0, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f));
+    const { channel } = hostAnswering(bytes(0, 6, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f));
     await expect(channel.invokeMethodForReply('urlChanged', 'http://a/')).resolves.toEqual({ type: 'float64', value: 1 });
   });
 
   it('rejects a missing handler with a MissingPluginError naming channel and method', async () => {
-    installHost(null);
+    const { channel } = hostAnswering(null);
     const failure: unknown = await channel.invokeMethod('urlChanged', 'http://a/').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MissingPluginError);
     expect(failure).toMatchObject({ channel: 'webplayer', method: 'urlChanged' });
@@ -66,7 +46,7 @@ describe('MethodChannel over the installed messenger', () => {
   });
 
   it('rejects an error reply with a PlatformError carrying code, message and details', async () => {
-    installHost(bytes(1, 7, 4, ascii('busy'), 7, 2, ascii('no'), 12, 1, 3, 7, 0, 0, 0));
+    const { channel } = hostAnswering(bytes(1, 7, 4, ascii('busy'), 7, 2, ascii('no'), 12, 1, 3, 7, 0, 0, 0));
     const failure: unknown = await channel.invokeMethod('httpError', '500').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PlatformError);
     expect(failure).toMatchObject({ code: 'busy', errorMessage: 'no', details: [7] });
@@ -79,36 +59,28 @@ describe('MethodChannel over the installed messenger', () => {
     ['an error code that is not a string', bytes(1, 0, 0, 0)],
   ] as const) {
     it(`rejects ${name} with a CodecError`, async () => {
-      installHost(reply);
+      const { channel } = hostAnswering(reply);
       await expect(channel.invokeMethod('urlChanged', 'http://a/')).rejects.toBeInstanceOf(CodecError);
     });
   }
 
   it('rejects an argument it cannot encode without sending anything', async () => {
-    const host = installHost(bytes(0, 0));
-    await expect(channel.invokeMethod('urlChanged', Symbol('nope'))).rejects.toBeInstanceOf(CodecError);
+    const host = hostAnswering(bytes(0, 0));
+    await expect(host.channel.invokeMethod('urlChanged', Symbol('nope'))).rejects.toBeInstanceOf(CodecError);
     expect(host.sent).toEqual([]);
   });
 
   it('passes on a failure of the messenger itself', async () => {
     const broken = new Error('pipe closed');
-    installHost(broken);
+    const { channel } = hostAnswering(broken);
     await expect(channel.invokeMethod('urlChanged', 'http://a/')).rejects.toBe(broken);
   });
 
-  it('uses the binding installed when it is called, not when it was made', async () => {
-    installHost(null);
-    const first = channel.invokeMethod('m', null).catch((error: unknown) => error);
-    const host = installHost(bytes(0, 7, 2, ascii('ok')));
-    await expect(channel.invokeMethod('m', null)).resolves.toBe('ok');
-    await expect(first).resolves.toBeInstanceOf(MissingPluginError);
-    expect(host.sent).toHaveLength(1);
-  });
-
-  it('sends the failure of a call nobody awaits to the uncaught-failure sink', async () => {
-    const host = installHost(null);
-    unawaited(channel.invokeMethod('urlChanged', 'http://a/'));
+  it('sends the failure of a call nobody awaits to the sink it was given', async () => {
+    const { channel } = hostAnswering(null);
+    const failures: unknown[] = [];
+    unawaited(channel.invokeMethod('urlChanged', 'http://a/'), (failure) => failures.push(failure));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(host.failures).toEqual([new MissingPluginError('webplayer', 'urlChanged')]);
+    expect(failures).toEqual([new MissingPluginError('webplayer', 'urlChanged')]);
   });
 });

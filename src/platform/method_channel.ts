@@ -1,13 +1,12 @@
-import { platform } from './binding.js';
 import { MissingPluginError } from './errors.js';
 import { StandardMethodCodec, type DecodedValue } from './codec/method_codec.js';
 import type { BinaryMessenger } from './messenger.js';
 
-/** A named channel for method calls to the host, over the standard method-call encoding. */
+/** A named channel for method calls to the host over `messenger`, in the standard method-call encoding. */
 export class MethodChannel {
   constructor(
     readonly name: string,
-    private readonly messenger: () => BinaryMessenger = () => platform().messenger,
+    private readonly messenger: BinaryMessenger,
   ) {}
 
   /**
@@ -21,7 +20,7 @@ export class MethodChannel {
 
   /** Like {@link invokeMethod}, but also tells the encoded type of the success value (an integral float is not an integer). */
   async invokeMethodForReply(method: string, argument: unknown): Promise<DecodedValue> {
-    const reply = await this.messenger().send(this.name, StandardMethodCodec.encodeMethodCall({ method, argument }));
+    const reply = await this.messenger.send(this.name, StandardMethodCodec.encodeMethodCall({ method, argument }));
     if (reply === null) throw new MissingPluginError(this.name, method);
     return StandardMethodCodec.decodeEnvelope(reply);
   }

@@ -1,10 +1,8 @@
-import { platform, type UncaughtFailureSink } from './binding.js';
+/** Where failures of work that nobody awaits end up; it must absorb them and never throw. */
+export type UncaughtFailureSink = (failure: unknown) => void;
 
-/**
- * Starts nothing, waits for nothing: lets `work` run on and sends its failure, if any, to the
- * uncaught-failure sink of the platform that was current when the work was started.
- */
-export function unawaited(work: PromiseLike<unknown>, sink: UncaughtFailureSink = platform().reportUncaughtFailure): void {
+/** Starts nothing, waits for nothing: lets `work` run on and sends its failure, if any, to `sink`. */
+export function unawaited(work: PromiseLike<unknown>, sink: UncaughtFailureSink): void {
   Promise.resolve(work).then(undefined, (failure: unknown) => {
     try {
       sink(failure);

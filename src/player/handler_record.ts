@@ -1,3 +1,5 @@
+import type { PlatformBinding } from '../platform/index.js';
+
 /** What the player state offers its page-event handlers. */
 export interface PlayerStateAccess {
   startPageFinished: boolean;
@@ -5,11 +7,13 @@ export interface PlayerStateAccess {
   urlChanged(url: string): Promise<void>;
 }
 
-/** Shared by the page-event handlers: the start address as captured at set-up and the player state. */
+/** Shared by the page-event handlers: what set-up captured, and the player state. */
 export interface HandlerRecord {
   readonly startUrl: string;
   /** The engine's form of the start address as requested; set when the load is requested. */
   requestedHref: string | null;
+  /** The platform the screen was set up on; the handlers use it, and no other, for their whole life. */
+  readonly platform: PlatformBinding;
   readonly state: PlayerStateAccess;
 }
 

@@ -1,10 +1,20 @@
-import { Colors, Uri, platform, unawaited, type DeviceOrientation, type LayoutContext, type LayoutNode, type Screen, type ScreenState, type WebViewController } from '../platform/index.js';
-import { httpError, urlChanged } from '../host_bridge/index.js';
+import {
+  Colors, Uri, WebPlayerError, platform, unawaited,
+  type DeviceOrientation, type LayoutContext, type LayoutNode, type MethodChannel, type PlatformBinding, type Screen, type ScreenState, type WebViewController,
+} from '../platform/index.js';
+import { httpError, urlChanged, webPlayerChannel } from '../host_bridge/index.js';
 import type { HandlerRecord, PlayerStateAccess } from './handler_record.js';
 import { createPageEventHandlers } from './page_event_handlers.js';
 
 const LANDSCAPE_ONLY: readonly DeviceOrientation[] = ['landscapeRight', 'landscapeLeft'];
 const ALL_ORIENTATIONS: readonly DeviceOrientation[] = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'];
+
+/** A report asked of a player state that was never set up. */
+export class PlayerNotSetUpError extends WebPlayerError {
+  constructor(readonly operation: string) {
+    super(`The player state was asked for ${operation} before it was set up`);
+  }
+}
 
 /** The full-screen player screen for one start address. */
 export class PlayerWebView implements Screen {
@@ -18,35 +28,42 @@ export class PlayerWebView implements Screen {
   }
 }
 
+/** What set-up took from the platform, kept for the life of the state. */
+interface Captured {
+  readonly platform: PlatformBinding;
+  readonly channel: MethodChannel;
+}
+
 /** The player screen's long-lived state: owns the web view controller and the start-page flag. */
 export class PlayerWebViewState implements ScreenState, PlayerStateAccess {
-  private controllerOrNull: WebViewController | null = null;
+  private controller: WebViewController | null = null;
+  private captured: Captured | null = null;
   startPageFinished = false;
 
   constructor(readonly widget: PlayerWebView) {}
 
-  /** The controller, once set-up has stored it. */
-  get controller(): WebViewController | null {
-    return this.controllerOrNull;
-  }
-
   setUp(): void {
-    const { webViews, systemUi } = platform();
-    const record: HandlerRecord = { startUrl: this.widget.startUrl, requestedHref: null, state: this };
+    // The one read of the installed platform: this state and its handlers keep using it until the
+    // screen is gone, whatever is installed meanwhile.
+    const binding = platform();
+    this.captured = { platform: binding, channel: webPlayerChannel(binding.messenger) };
+    const { webViews, systemUi, reportUncaughtFailure } = binding;
+    const later = (work: Promise<unknown>): void => unawaited(work, reportUncaughtFailure);
+    const record: HandlerRecord = { startUrl: this.widget.startUrl, requestedHref: null, platform: binding, state: this };
     const controller = webViews.createController({
-      onPermissionRequest: (request) => unawaited(request.grant()),
+      onPermissionRequest: (request) => later(request.grant()),
     });
-    unawaited(webViews.setWebContentsDebuggingEnabled(false));
-    unawaited(controller.setMediaPlaybackRequiresUserGesture(false));
-    unawaited(systemUi.setSystemUiMode('immersiveSticky'));
-    unawaited(systemUi.setPreferredOrientations(LANDSCAPE_ONLY));
-    unawaited(controller.setJavaScriptMode('unrestricted'));
-    unawaited(controller.setBackgroundColor(Colors.transparent));
-    unawaited(controller.setNavigationDelegate(createPageEventHandlers(record)));
+    later(webViews.setWebContentsDebuggingEnabled(false));
+    later(controller.setMediaPlaybackRequiresUserGesture(false));
+    later(systemUi.setSystemUiMode('immersiveSticky'));
+    later(systemUi.setPreferredOrientations(LANDSCAPE_ONLY));
+    later(controller.setJavaScriptMode('unrestricted'));
+    later(controller.setBackgroundColor(Colors.transparent));
+    later(controller.setNavigationDelegate(createPageEventHandlers(record)));
     const startUri = Uri.parse(record.startUrl);
     record.requestedHref = startUri.href;
-    unawaited(controller.loadRequest(startUri, { method: 'get', headers: {}, body: null }));
-    this.controllerOrNull = controller;
+    later(controller.loadRequest(startUri, { method: 'get', headers: {}, body: null }));
+    this.controller = controller;
   }
 
   layout({ displayMetrics }: LayoutContext): LayoutNode {
@@ -55,21 +72,25 @@ export class PlayerWebViewState implements ScreenState, PlayerStateAccess {
       width: displayMetrics.width,
       height: displayMetrics.height,
       color: Colors.black,
-      child: this.controllerOrNull?.element ?? null,
+      child: this.controller?.element ?? null,
     };
   }
 
   tearDown(): void {
-    const { systemUi } = platform();
-    unawaited(systemUi.setSystemUiMode('edgeToEdge'));
-    unawaited(systemUi.setPreferredOrientations(ALL_ORIENTATIONS));
+    // A state that was never set up changed nothing to give back.
+    if (this.captured === null) return;
+    const { systemUi, reportUncaughtFailure } = this.captured.platform;
+    unawaited(systemUi.setSystemUiMode('edgeToEdge'), reportUncaughtFailure);
+    unawaited(systemUi.setPreferredOrientations(ALL_ORIENTATIONS), reportUncaughtFailure);
   }
 
   httpError(statusCode: string): Promise<void> {
-    return httpError(statusCode);
+    if (this.captured === null) return Promise.reject(new PlayerNotSetUpError('httpError'));
+    return httpError(this.captured.channel, statusCode);
   }
 
   urlChanged(url: string): Promise<void> {
-    return urlChanged(url);
+    if (this.captured === null) return Promise.reject(new PlayerNotSetUpError('urlChanged'));
+    return urlChanged(this.captured.channel, url);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest';
-import { CodecError, MissingPluginError, UnexpectedReplyError, httpError, openWebPlayer, urlChanged } from '../../src/index.js';
+import { CodecError, MissingPluginError, UnexpectedReplyError, httpError, openWebPlayer, urlChanged, webPlayerChannel } from '../../src/index.js';
 import { HostReply } from '../../src/devices/test/index.js';
 import { test } from './fixture.js';
 
@@ -71,7 +71,8 @@ describe('host replies', () => {
 
   test('several reports outstanding at once, answered out of order, each complete on their own', async ({ device }) => {
     device.host.replyWith(HostReply.later());
-    const reports = [httpError('404'), urlChanged('https://example.com/x'), httpError('500'), urlChanged('https://example.com/y')];
+    const channel = webPlayerChannel(device.binding.messenger);
+    const reports = [httpError(channel, '404'), urlChanged(channel, 'https://example.com/x'), httpError(channel, '500'), urlChanged(channel, 'https://example.com/y')];
     const outcomes = Promise.allSettled(reports);
     const [first, second, third, fourth] = device.host.pending;
     expect(device.host.pending.map(({ call }) => call.argument)).toEqual(['404', 'https://example.com/x', '500', 'https://example.com/y']);

@@ -91,6 +91,48 @@ describe('player screen life cycle', () => {
   });
 });
 
+describe('the platform a running player uses', () => {
+  test('is the one it was set up on, for events, reports, launches and tear-down alike', async () => {
+    const first = createTestDevice();
+    const uninstall = first.install();
+    openWebPlayer(['https://example.com/']);
+    uninstall();
+    const second = createTestDevice();
+    const uninstallSecond = second.install();
+    try {
+      first.webView.pageStarted('https://example.com/');
+      expect(await first.webView.navigate('https://example.com/away')).toBe('refuse');
+      expect(await first.webView.navigate('https://example.com/away#open')).toBe('refuse');
+      first.webView.httpError(404);
+      first.removeApp();
+      await first.settle();
+
+      expect(first.debugLog).toEqual(['Page started loading: https://example.com/']);
+      expect(first.hostCalls).toEqual([
+        { method: 'urlChanged', argument: 'https://example.com/away' },
+        { method: 'httpError', argument: '404' },
+      ]);
+      expect(first.launches).toEqual(['https://example.com/away#open']);
+      expect(platformCallsOf(first).slice(-2)).toEqual(TEAR_DOWN);
+      expect(first.uncaughtFailures).toEqual([]);
+      expect(second.calls).toEqual([]);
+    } finally {
+      uninstallSecond();
+    }
+  });
+
+  test('needs nothing installed once the entry has run', async () => {
+    const device = createTestDevice({ failCall: (call) => (call.call === 'setSystemUiMode' ? new Error('gone') : undefined) });
+    const uninstall = device.install();
+    openWebPlayer(['https://example.com/']);
+    uninstall();
+    device.removeApp();
+    await device.settle();
+    // Both the set-up's and the tear-down's failures reach the device the player was set up on.
+    expect(device.uncaughtFailures).toEqual([new Error('gone'), new Error('gone')]);
+  });
+});
+
 describe('layout', () => {
   test('a box of the display size, opaque black, with the web view as child, laid out again on resize', ({ device }) => {
     openWebPlayer(['https://example.com/']);

@@ -19,7 +19,6 @@ interface Recorded {
 describe('the Chromium device under faults during a load', () => {
   let server: TestServer;
   let device: ChromiumDevice | undefined;
-  let uninstall: (() => void) | undefined;
 
   beforeAll(async () => {
     server = await TestServer.start();
@@ -27,10 +26,8 @@ describe('the Chromium device under faults during a load', () => {
   afterAll(() => server.close());
   afterEach(async () => {
     device?.toolkit.removeApp();
-    uninstall?.();
     await device?.close();
     device = undefined;
-    uninstall = undefined;
     server.reset();
   });
 
@@ -44,8 +41,11 @@ describe('the Chromium device under faults during a load', () => {
       onDeviceLog: () => undefined,
       onRendererCrash: () => recorded.crashes.push(Date.now()),
     });
-    uninstall = installPlatform(device.binding);
+    // The platform is needed only while the entry runs: the player keeps the binding it was set up
+    // with, so its events, reports and tear-down still reach this device once it is uninstalled.
+    const uninstall = installPlatform(device.binding);
     openWebPlayer([`${server.origin}/start`]);
+    uninstall();
     return { device, recorded };
   }
 
@@ -63,7 +63,7 @@ describe('the Chromium device under faults during a load', () => {
     device.display.onMetricsChange(() => resizes++);
     await waitFor('the load to start', () => recorded.debugLog.some((line) => line.startsWith('onUrlChange to ')));
     // Turned as a system would while the page still loads: no one waits for the turns.
-    for (let turn = 0; turn < 6; turn++) unawaited(device.binding.systemUi.setPreferredOrientations(turn % 2 === 0 ? ALL : LANDSCAPE));
+    for (let turn = 0; turn < 6; turn++) unawaited(device.binding.systemUi.setPreferredOrientations(turn % 2 === 0 ? ALL : LANDSCAPE), device.binding.reportUncaughtFailure);
     await waitFor('the page to finish', () => finished(recorded).length === 1);
 
     const seen = await device.engine.page.evaluate(() => ({ type: screen.orientation.type, width: screen.width, height: screen.height, innerWidth, turnsBeforeLoad: (window as unknown as { turnsBeforeLoad: number }).turnsBeforeLoad }));

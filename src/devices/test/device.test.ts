@@ -26,7 +26,7 @@ describe('test device', () => {
     const controller = device.binding.webViews.createController({ onPermissionRequest: () => undefined });
     const params = { method: 'get', headers: {}, body: null } as const;
     expect(() => controller.loadRequest(Uri.parse('example.com/page'), params)).toThrow(ArgumentError);
-    unawaited(controller.loadRequest(Uri.parse('https://example.com/page'), params));
+    unawaited(controller.loadRequest(Uri.parse('https://example.com/page'), params), device.binding.reportUncaughtFailure);
     expect(device.callsTo('controller', 'loadRequest')).toEqual([{ port: 'controller', call: 'loadRequest', args: ['https://example.com/page', params] }]);
   });
 
@@ -57,7 +57,7 @@ describe('test device', () => {
   it('reports a page-event handler that throws as a failed callback and carries on', () => {
     const controller = device.binding.webViews.createController({ onPermissionRequest: () => undefined });
     const broken = new Error('handler broke');
-    unawaited(controller.setNavigationDelegate(quietDelegate({ onProgress: () => { throw broken; } })));
+    unawaited(controller.setNavigationDelegate(quietDelegate({ onProgress: () => { throw broken; } })), device.binding.reportUncaughtFailure);
     expect(() => device.webView.progress(5)).not.toThrow();
     device.webView.pageStarted('https://example.com/');
     expect(device.callbackFailures).toEqual([{ handler: 'onProgress', failure: broken }]);
@@ -70,7 +70,7 @@ describe('test device', () => {
       offered.push(url);
       return 'refuse';
     };
-    unawaited(controller.setNavigationDelegate(quietDelegate({ onNavigationRequest })));
+    unawaited(controller.setNavigationDelegate(quietDelegate({ onNavigationRequest })), device.binding.reportUncaughtFailure);
     expect(await device.webView.navigate('https://a.example/', { isMainFrame: false })).toBe('allow');
     expect(await device.webView.navigate('https://b.example/', { isMainFrame: false, download: true })).toBe('refuse');
     expect(offered).toEqual(['https://b.example/']);
@@ -83,7 +83,7 @@ describe('test device', () => {
 
   it('absorbs uncaught failures, which arrive once the device has settled', async () => {
     const failure = new Error('late');
-    unawaited(Promise.reject(failure));
+    unawaited(Promise.reject(failure), device.binding.reportUncaughtFailure);
     expect(device.uncaughtFailures).toEqual([]);
     await device.settle();
     expect(device.uncaughtFailures).toEqual([failure]);
