@@ -1,4 +1,4 @@
-import type { DisplayMetrics } from '../platform/index.js';
+import { DEFAULT_DISPLAY_METRICS, type DisplayMetrics } from '../platform/index.js';
 import { UsageError } from './errors.js';
 import { REPLY_MODES, type ReplyMode } from './host_reply.js';
 import { DEFAULT_UNRESPONSIVE_AFTER_MS } from './watchdog.js';
@@ -105,7 +105,7 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     args,
     openWith: draft.openWith,
     reply: draft.reply ?? 'ok',
-    display: draft.display ?? { width: 1280, height: 720 },
+    display: draft.display ?? DEFAULT_DISPLAY_METRICS,
     headless: headless(draft.headed, env),
     chromium: draft.chromium,
     screenshot: draft.screenshot,

@@ -1,8 +1,8 @@
 import { ChromiumNotFoundError } from '../devices/chromium/index.js';
 import { unawaited, type UncaughtFailureSink } from '../platform/index.js';
+import { describeFailure, uncaughtFailureLine } from '../platform/failure_lines.js';
 import { parseCommandLine, type CommandEnvironment, type CommandOptions } from './args.js';
 import { UnknownEntryError, UsageError } from './errors.js';
-import { describeFailure } from './failures.js';
 import { startWebPlayerHost, type HostEnd, type WebPlayerHost } from './host.js';
 import { hostCallLine } from './json_line.js';
 import { processOutput } from './process_output.js';
@@ -32,7 +32,7 @@ const STDOUT_CLOSED = 'as stdout was closed';
  */
 export async function runCommand(argv: readonly string[], env: CommandEnvironment = process.env, output: CommandOutput = processOutput(), signalled?: NodeJS.Signals): Promise<number> {
   const say = (line: string): void => output.stderr(`webplayer: ${line}\n`);
-  const sink: UncaughtFailureSink = (failure) => output.stderr(`Uncaught failure: ${describeFailure(failure)}\n`);
+  const sink: UncaughtFailureSink = (failure) => output.stderr(`${uncaughtFailureLine(failure)}\n`);
   let host: WebPlayerHost | undefined;
   let stopAsked = false;
   const deadline = new StopDeadline(

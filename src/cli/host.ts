@@ -3,14 +3,15 @@ import { installPlatform, unawaited, type DisplayMetrics, type MethodCall, type 
 import { launchChromiumDevice, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
-import { CrashWindow } from './crash_window.js';
 import { UnknownEntryError } from './errors.js';
-import { describeFailure } from './failures.js';
 import { createHostHandler, type ReplyMode } from './host_reply.js';
 import { processStderr } from './process_output.js';
 import { ScreenshotWriter } from './screenshots.js';
 import { StartRetryPolicy } from './start_retry.js';
 import { checkedHangBound, DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
+import { toolkitFailureLine, uncaughtFailureLine } from '../platform/failure_lines.js';
+import { SerialQueue } from '../platform/serial_queue.js';
+import { TimeWindow } from '../platform/time_window.js';
 
 /** How to run the player on Chromium and where its output goes. */
 export interface WebPlayerHostOptions {
@@ -57,12 +58,12 @@ export type HostEnd =
 
 /** Crashes and hangs within a minute after which the host gives up instead of starting afresh. */
 export const CRASH_LIMIT = 3;
+const CRASH_SPAN_MS = 60_000;
 
 const PAGE_FINISHED = 'Page finished loading: ';
 
 interface RunningPlayer {
   readonly device: ChromiumDevice;
-  readonly uninstall: () => void;
   readonly watchdog: HangWatchdog | null;
 }
 
@@ -86,13 +87,13 @@ export class WebPlayerHost {
   private readonly args: readonly string[];
   private readonly sink: UncaughtFailureSink;
   private readonly screenshots: ScreenshotWriter | null;
-  private readonly crashes = new CrashWindow<'crash' | 'hang'>();
+  private readonly crashes = new TimeWindow<'crash' | 'hang'>(CRASH_SPAN_MS);
   private readonly startRetry: StartRetryPolicy;
   private retryDelay: CancellableDelay | null = null;
   private readonly unresponsiveAfterMs: number;
   private resolveFinished: (end: HostEnd) => void = () => undefined;
   private player: RunningPlayer | null = null;
-  private lifecycle: Promise<void> = Promise.resolve();
+  private readonly lifecycle = new SerialQueue();
   private stopping: Promise<void> | null = null;
   private generation = 0;
 
@@ -102,7 +103,7 @@ export class WebPlayerHost {
     const run = findEntry(this.entry);
     if (run === undefined) throw new UnknownEntryError(this.entry, Object.keys(namedEntries));
     this.run = run;
-    this.sink = options.onUncaughtFailure ?? ((failure) => this.message(`Uncaught failure: ${describeFailure(failure)}`));
+    this.sink = options.onUncaughtFailure ?? ((failure) => this.message(uncaughtFailureLine(failure)));
     this.screenshots = options.screenshotPath === undefined ? null : new ScreenshotWriter(options.screenshotPath);
     this.startRetry = new StartRetryPolicy(options.retryStart ?? true);
     this.unresponsiveAfterMs = checkedHangBound(options.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS);
@@ -129,12 +130,7 @@ export class WebPlayerHost {
 
   /** Runs lifecycle steps one after the other, so a stop asked for during a start waits for it. */
   private step(task: () => Promise<void>): Promise<void> {
-    const result = this.lifecycle.then(task);
-    this.lifecycle = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    return this.lifecycle.run(task);
   }
 
   private async startPlayer(): Promise<void> {
@@ -150,16 +146,25 @@ export class WebPlayerHost {
       onDebugLog: (message) => this.debugLog(generation, message),
       onDeviceLog: (message) => this.message(message),
       onUncaughtFailure: this.sink,
-      onToolkitFailure: this.options.onToolkitFailure ?? ((failure, context) => this.message(`Failure while ${context}: ${describeFailure(failure)}`)),
+      onToolkitFailure: this.options.onToolkitFailure ?? ((failure, context) => this.message(toolkitFailureLine(failure, context))),
       onRendererCrash: () => this.onRendererCrash(generation),
       onBrowserExit: () => this.onBrowserExit(generation),
       onMainFrameLoad: (load) => this.onMainFrameLoad(generation, load),
     });
-    const stopAsked = this.stopping !== null;
-    const watchdog = stopAsked ? null : this.startWatchdog(generation, device);
-    this.player = { device, uninstall: stopAsked ? () => undefined : installPlatform(device.binding), watchdog };
+    const watchdog = this.stopping === null ? this.startWatchdog(generation, device) : null;
+    this.player = { device, watchdog };
     this.message(`Browser started (pid ${device.browserPid ?? 'unknown'})`);
-    if (!stopAsked) this.run(this.args);
+    if (this.stopping === null) this.runEntry(device);
+  }
+
+  // The player takes the platform at set-up and keeps it: it is installed only while the entry runs.
+  private runEntry(device: ChromiumDevice): void {
+    const uninstall = installPlatform(device.binding);
+    try {
+      this.run(this.args);
+    } finally {
+      uninstall();
+    }
   }
 
   private startWatchdog(generation: number, device: ChromiumDevice): HangWatchdog | null {
@@ -176,10 +181,7 @@ export class WebPlayerHost {
     if (player === null) return;
     player.watchdog?.stop();
     player.device.toolkit.removeApp();
-    // The page lives until the browser is closed, and its events still reach the player's
-    // handlers meanwhile: they need the platform until then.
     await player.device.close();
-    player.uninstall();
   }
 
   private debugLog(generation: number, message: string): void {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
-import { AppRuntime, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
-import { ChromiumDisplay, DEFAULT_DISPLAY_SIZE } from './display.js';
+import { AppRuntime, DEFAULT_DISPLAY_METRICS, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
+import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
+import { ChromiumDisplay } from './display.js';
 import { EngineWork } from './engine_work.js';
 import { launchEngine, type Engine } from './launch.js';
 import { ProgramLauncher } from './launcher.js';
@@ -108,7 +109,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     this.work = new EngineWork(sink);
     if (engine.lockExtension === null) deviceLog(NO_EXTENSION_NOTE);
     this.facility = createChromiumWebViewFacility(engine, { reportUncaughtFailure: sink, deviceLog });
-    this.display = new ChromiumDisplay(options.display ?? DEFAULT_DISPLAY_SIZE, engine.page, pageSession, this.facility, this.work);
+    this.display = new ChromiumDisplay(options.display ?? DEFAULT_DISPLAY_METRICS, engine.page, pageSession, this.facility, this.work);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);
     const window = headless ? null : new BrowserWindow(engine.browserSession, pageSession);
     this.binding = {
@@ -211,6 +212,6 @@ const writeLine = (message: string): void => {
   process.stderr.write(`${message}\n`);
 };
 
-const writeUncaughtFailure: UncaughtFailureSink = (failure) => writeLine(`Uncaught failure: ${String(failure)}`);
+const writeUncaughtFailure: UncaughtFailureSink = (failure) => writeLine(uncaughtFailureLine(failure));
 
-const writeToolkitFailure: ToolkitFailureReporter = (failure, context) => writeLine(`Failure while ${context}: ${String(failure)}`);
+const writeToolkitFailure: ToolkitFailureReporter = (failure, context) => writeLine(toolkitFailureLine(failure, context));

@@ -11,9 +11,6 @@ export interface DisplaySurface {
   readonly hasController: boolean;
 }
 
-/** The logical size a display has unless the host asks for another. */
-export const DEFAULT_DISPLAY_SIZE: DisplayMetrics = { width: 1280, height: 720 };
-
 /** The engine's page as one emulated screen: its size, its orientation and what it shows. */
 export class ChromiumDisplay implements Display {
   private screen: EmulatedScreen;

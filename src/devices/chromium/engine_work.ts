@@ -1,22 +1,19 @@
+import { SerialQueue } from '../../platform/serial_queue.js';
+
 /**
  * The device's engine calls, run one at a time in the order they were asked for, so that a later
  * change never overtakes an earlier one. Once stopped (the device is closing or the browser is
  * gone) further work is skipped: there is no display left to change.
  */
 export class EngineWork {
-  private tail: Promise<void> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private stopped = false;
 
   constructor(private readonly reportFailure: (failure: unknown) => void) {}
 
   /** Queues `task`; the promise settles with it. */
   run(task: () => Promise<void>): Promise<void> {
-    const result = this.tail.then(() => (this.stopped ? undefined : task()));
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    return this.queue.run(() => (this.stopped ? undefined : task()));
   }
 
   /** Queues `task` for a caller that does not wait: its failure goes to the uncaught-failure sink. */
@@ -26,7 +23,7 @@ export class EngineWork {
 
   /** Resolves when everything queued so far has settled. */
   settled(): Promise<void> {
-    return this.tail;
+    return this.queue.idle();
   }
 
   /** Skips all work not yet begun, from now on. */

@@ -1,6 +1,6 @@
 export { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from './device.js';
 export type { MainFrameLoad } from './main_frame_loads.js';
-export { ChromiumDisplay, DEFAULT_DISPLAY_SIZE, type DisplaySurface } from './display.js';
+export { ChromiumDisplay, type DisplaySurface } from './display.js';
 export { ChromiumSystemUi } from './system_ui.js';
 export { ProgramLauncher, DEFAULT_OPEN_PROGRAM } from './launcher.js';
 export { InProcessMessenger, type HostHandler } from './messenger.js';

@@ -1,9 +1,6 @@
-import type { Display, DisplayMetrics, Frame } from '../../platform/index.js';
+import { DEFAULT_DISPLAY_METRICS, type Display, type DisplayMetrics, type Frame } from '../../platform/index.js';
 import { TestDeviceError } from './errors.js';
 import type { CallLog } from './calls.js';
-
-/** The size the test display starts with unless the test asks for another. */
-export const DEFAULT_DISPLAY_METRICS: DisplayMetrics = { width: 1280, height: 720 };
 
 /** An in-memory display: settable metrics, and a record of every frame the toolkit presents. */
 export class TestDisplay implements Display {

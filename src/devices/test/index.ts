@@ -1,6 +1,7 @@
 export { createTestDevice, TestDevice, type TestDeviceOptions, type ToolkitFailure, type CallbackFailure } from './device.js';
 export type { PlatformCall, Port } from './calls.js';
-export { TestDisplay, DEFAULT_DISPLAY_METRICS } from './display.js';
+export { TestDisplay } from './display.js';
+export { DEFAULT_DISPLAY_METRICS } from '../../platform/index.js';
 export { TestHost, PendingHostCall, type HostCall, type HostResponder } from './host.js';
 export { HostReply } from './host_reply.js';
 export { TestLauncher } from './launcher.js';

@@ -6,6 +6,9 @@ export interface DisplayMetrics {
   readonly height: number;
 }
 
+/** The logical size of a display when the host names none. */
+export const DEFAULT_DISPLAY_METRICS: DisplayMetrics = { width: 1280, height: 720 };
+
 /** What a state's layout may read. */
 export interface LayoutContext {
   readonly displayMetrics: DisplayMetrics;

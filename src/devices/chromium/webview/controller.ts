@@ -47,7 +47,6 @@ export class ChromiumWebViewController implements WebViewController {
   private viewBackground: number | null = null;
   private shownBackground: number | null = null;
   private underlay: number;
-  private requiresGesture = false;
   private disposed: Promise<void> | null = null;
   /** Settles when the page crashes or closes. */
   private readonly pageGone: Promise<void>;
@@ -68,11 +67,6 @@ export class ChromiumWebViewController implements WebViewController {
     unawaited(Promise.all([this.session, this.lock]), hooks.reportUncaughtFailure);
   }
 
-  /** Whether the player asked for media playback to wait for a user gesture (the engine cannot). */
-  get mediaPlaybackRequiresUserGesture(): boolean {
-    return this.requiresGesture;
-  }
-
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.setting((session) => session.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }));
   }
@@ -89,7 +83,6 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.requiresGesture = required;
     if (required) this.hooks.deviceLog(MEDIA_GESTURE_NOTE);
     return Promise.resolve();
   }
