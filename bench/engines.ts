@@ -2,7 +2,8 @@
 // lock as a user would write it, and the player. Every browser gets the same loopback-only flag.
 import { openWebPlayer } from '../src/app/index.js';
 import { createHostHandler } from '../src/cli/host_reply.js';
-import { launchChromiumDevice, launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type ChromiumDevice, type Engine } from '../src/devices/chromium/index.js';
+import { launchChromiumDevice, type ChromiumDevice } from '../src/devices/chromium/index.js';
+import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/launch.js';
 import { installPlatform, unawaited, type MethodCall } from '../src/platform/index.js';
 import { reportBenchFailure } from './child.js';
 import { now } from './harness.js';

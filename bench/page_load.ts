@@ -1,5 +1,6 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
-import type { Engine } from '../src/devices/chromium/index.js';
+import { engineOf } from '../src/devices/chromium/engine_access.js';
+import type { Engine } from '../src/devices/chromium/launch.js';
 import { documentLoadTime, installRouteLock, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
@@ -33,7 +34,7 @@ async function playerLoad(url: string): Promise<LoadFigures> {
   try {
     const start = now();
     const finished = await player.open(url);
-    return { inPage: await documentLoadTime(player.device.engine.page), wallClock: finished - start };
+    return { inPage: await documentLoadTime(engineOf(player.device).page), wallClock: finished - start };
   } finally {
     await player.close();
   }

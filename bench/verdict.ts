@@ -1,6 +1,7 @@
 // Benchmark 2, in the engine: from a page's `location` assignment to the refusal being carried out
 // and reported, against the bare engine's own time to start a navigation that nothing intercepts.
-import type { Engine } from '../src/devices/chromium/index.js';
+import { engineOf } from '../src/devices/chromium/engine_access.js';
+import type { Engine } from '../src/devices/chromium/launch.js';
 import { launchBare, launchPlayer, withTimeout, type BenchPlayer } from './engines.js';
 import { alternate, now, type Row } from './harness.js';
 
@@ -52,7 +53,7 @@ async function bareNavigationStarts(engine: Engine, targets: () => string): Prom
 
 /** Time until the host hears of each refused navigation as "urlChanged"; the page must stay on `startUrl`. */
 async function playerRefusals(player: BenchPlayer, reports: Reports, startUrl: string, targets: () => string): Promise<Measurement> {
-  const session = await probeSession(player.device.engine);
+  const session = await probeSession(engineOf(player.device));
   return async () => {
     const target = targets();
     const seen = reports.next(target);
@@ -60,7 +61,7 @@ async function playerRefusals(player: BenchPlayer, reports: Reports, startUrl: s
     await assignLocation(session, target);
     const elapsed = (await withTimeout(seen, TIMEOUT_MS, () => `The player never reported ${target}`)) - start;
     await pause(SETTLE_MS);
-    const shown = player.device.engine.page.url();
+    const shown = engineOf(player.device).page.url();
     if (shown !== startUrl) throw new Error(`The player let the page go to ${shown}`);
     return elapsed;
   };

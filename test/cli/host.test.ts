@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
 import { HostOptionError, UnknownEntryError } from '../../src/cli/errors.js';
+import { engineOf } from '../../src/devices/chromium/engine_access.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import type { MethodCall } from '../../src/platform/index.js';
@@ -54,7 +55,7 @@ describe('the host API', () => {
     const output = run({});
     await host?.ready;
     const device = host?.device;
-    await waitFor('the title', async () => (await device?.engine.page.title()) === 'VUQ ZEM Player');
+    await waitFor('the title', async () => (device === null || device === undefined ? undefined : await engineOf(device).page.title()) === 'VUQ ZEM Player');
     await host?.close();
     expect(await host?.finished).toEqual({ reason: 'closed' });
     expect(processGroupMembers(device?.browserPid ?? -1)).toEqual([]);
@@ -83,7 +84,8 @@ describe('the host API', () => {
     const output = run({ args: [demo.startUrl], openWith: recorder.program });
     await waitFor('the demo page', () => output.debugLog.includes(`Page finished loading: ${demo?.startUrl ?? ''}`));
     expect(new Set(output.calls)).toEqual(new Set([{ method: 'httpError', argument: '404' }, { method: 'httpError', argument: '500' }]));
-    const page = host?.device?.engine.page;
+    const device = host?.device;
+    const page = device === null || device === undefined ? undefined : engineOf(device).page;
     output.calls.length = 0;
     for (const link of ['A link away', 'A link to a new window', 'A download']) await page?.getByText(link).click();
     await waitFor('three reports', () => output.calls.length === 3);

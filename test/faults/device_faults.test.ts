@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openWebPlayer } from '../../src/app/index.js';
-import { launchChromiumDevice, LOOPBACK_ONLY_RESOLVER_RULES, type ChromiumDevice } from '../../src/devices/chromium/index.js';
+import { engineOf } from '../../src/devices/chromium/engine_access.js';
+import { launchChromiumDevice, type ChromiumDevice } from '../../src/devices/chromium/index.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
 import { installPlatform, unawaited, type DeviceOrientation } from '../../src/platform/index.js';
 import { killRenderers } from '../fixtures/renderers.js';
 import { TestServer } from '../fixtures/server.js';
@@ -66,7 +68,7 @@ describe('the Chromium device under faults during a load', () => {
     for (let turn = 0; turn < 6; turn++) unawaited(device.binding.systemUi.setPreferredOrientations(turn % 2 === 0 ? ALL : LANDSCAPE), device.binding.reportUncaughtFailure);
     await waitFor('the page to finish', () => finished(recorded).length === 1);
 
-    const seen = await device.engine.page.evaluate(() => ({ type: screen.orientation.type, width: screen.width, height: screen.height, innerWidth, turnsBeforeLoad: (window as unknown as { turnsBeforeLoad: number }).turnsBeforeLoad }));
+    const seen = await engineOf(device).page.evaluate(() => ({ type: screen.orientation.type, width: screen.width, height: screen.height, innerWidth, turnsBeforeLoad: (window as unknown as { turnsBeforeLoad: number }).turnsBeforeLoad }));
     expect(seen).toMatchObject({ type: 'landscape-primary', width: 1280, height: 720, innerWidth: 1280 });
     expect(seen.turnsBeforeLoad).toBeGreaterThan(0);
     expect(resizes).toBeGreaterThanOrEqual(6);

@@ -1,4 +1,5 @@
 import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
+import { engineOf } from '../../src/devices/chromium/engine_access.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
 import type { MethodCall } from '../../src/platform/index.js';
@@ -66,7 +67,7 @@ export interface EngineHoldings {
 }
 
 export async function engineHoldings(device: ChromiumDevice): Promise<EngineHoldings> {
-  const { browser, context, page, browserSession } = device.engine;
+  const { browser, context, page, browserSession } = engineOf(device);
   const session = await browser.newBrowserCDPSession();
   try {
     const { targetInfos } = await session.send('Target.getTargets');

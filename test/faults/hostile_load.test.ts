@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { engineOf } from '../../src/devices/chromium/engine_access.js';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import { listeningSocketsOf } from '../chromium/device/sockets.js';
 import { errorStatus, httpErrorPage, stormPage, stormTargets } from '../fixtures/hostile_pages.js';
@@ -37,7 +38,7 @@ describe('hostile pages at load', () => {
     server.serve('/start', stormPage(STORM));
     run = new HostRun({ args: [start()] });
     await run.host.ready;
-    const page = run.device.engine.page;
+    const page = engineOf(run.device).page;
     const targets = stormTargets(STORM);
     const perStorm = targets.navigations.length + targets.popups.length + targets.downloads.length;
 
@@ -96,7 +97,7 @@ describe('hostile pages at load', () => {
     await run.host.ready;
     // What the engine told, in its order, beside the device's own listener: the reference.
     const seen: string[] = [];
-    run.device.engine.page.on('response', (response) => {
+    engineOf(run.device).page.on('response', (response) => {
       if (response.status() >= 400) seen.push(String(response.status()));
     });
     openGate();

@@ -3,6 +3,7 @@ import type { CDPSession } from 'playwright-core';
 import { AppRuntime, DEFAULT_DISPLAY_METRICS, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
 import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
 import { ChromiumDisplay } from './display.js';
+import { rememberEngine } from './engine_access.js';
 import { EngineWork } from './engine_work.js';
 import { launchEngine, type Engine } from './launch.js';
 import { ProgramLauncher } from './launcher.js';
@@ -55,8 +56,6 @@ export interface ChromiumDevice {
   readonly toolkit: AppRuntime;
   /** The display the toolkit shows on: its logical size follows the allowed orientations. */
   readonly display: Display;
-  /** The engine objects, for hosts and tests that look inside. */
-  readonly engine: Engine;
   /** The browser's process ID (also its process group), or null when /proc did not tell it. */
   readonly browserPid: number | null;
   /** A PNG of what the display shows. */
@@ -80,6 +79,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   try {
     const pageSession = await engine.context.newCDPSession(engine.page);
     const device = new ChromiumDeviceImpl(engine, pageSession, browserProcess, headless, options);
+    rememberEngine(device, engine);
     await device.start();
     return device;
   } catch (failure) {
@@ -98,7 +98,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   private closing: Promise<void> | undefined;
 
   constructor(
-    readonly engine: Engine,
+    private readonly engine: Engine,
     pageSession: CDPSession,
     private readonly browserProcess: BrowserProcess | null,
     headless: boolean,

@@ -1,7 +1,6 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { WebPlayerError } from '../../platform/index.js';
+import { findChromium } from './chromium_binary.js';
 import { LockExtension, lockExtensionFlags } from './webview/lock/extension.js';
 
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
@@ -18,9 +17,6 @@ export const BASE_CHROMIUM_FLAGS: readonly string[] = [
   '--disable-auto-reload',
   '--autoplay-policy=no-user-gesture-required',
 ];
-
-/** Raised when no Chromium can be found to start. */
-export class ChromiumNotFoundError extends WebPlayerError {}
 
 /** Raised when Chromium started but did not hand over what the player drives. */
 export class EngineStartError extends WebPlayerError {}
@@ -46,30 +42,6 @@ export interface Engine {
   readonly browserSession: CDPSession;
   /** The navigation lock's extension in `context`; null when the browser refused it. */
   readonly lockExtension: LockExtension | null;
-}
-
-/** Finds the Chromium binary to start, or throws a {@link ChromiumNotFoundError} saying what to install. */
-export function findChromium(explicit?: string): string {
-  const candidate = explicit ?? process.env['CHROMIUM_PATH'];
-  if (candidate !== undefined && candidate !== '') {
-    if (!isExecutable(candidate)) throw new ChromiumNotFoundError(`The Chromium binary ${JSON.stringify(candidate)} is not an executable file`);
-    return candidate;
-  }
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    const path = join(dir, 'chromium');
-    if (isExecutable(path)) return path;
-  }
-  throw new ChromiumNotFoundError('No Chromium found: install Debian\'s "chromium" package, or set CHROMIUM_PATH to the browser binary');
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**

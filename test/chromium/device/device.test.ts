@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, openWebPlayer } from '../../../src/app/index.js';
-import { launchChromiumDevice, LOOPBACK_ONLY_RESOLVER_RULES, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
+import { engineOf } from '../../../src/devices/chromium/engine_access.js';
+import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/launch.js';
 import { processGroupMembers } from '../../../src/devices/chromium/processes.js';
 import { installPlatform, type DeviceOrientation } from '../../../src/platform/index.js';
 import { TestServer } from '../../fixtures/server.js';
@@ -44,7 +46,7 @@ async function withDevice(options: ChromiumDeviceOptions, body: (device: Chromiu
 }
 
 const screenInPage = (device: ChromiumDevice): Promise<{ type: string; width: number; height: number; innerWidth: number; changes: number }> =>
-  device.engine.page.evaluate(() => ({
+  engineOf(device).page.evaluate(() => ({
     type: screen.orientation.type,
     width: screen.width,
     height: screen.height,
@@ -62,7 +64,7 @@ describe('the Chromium device', () => {
 
   it('turns a portrait display to landscape when landscape is all that is allowed, and back', async () => {
     await withDevice({ display: { width: 720, height: 1280 } }, async (device) => {
-      const page = device.engine.page;
+      const page = engineOf(device).page;
       await page.setContent(`${VIEWPORT_PAGE}<script>window.orientationChanges = 0; screen.orientation.addEventListener('change', () => window.orientationChanges++);</script>`);
       expect(await screenInPage(device)).toMatchObject({ type: 'portrait-primary', width: 720, height: 1280, innerWidth: 720 });
       let metricChanges = 0;
@@ -93,10 +95,10 @@ describe('the Chromium device', () => {
   it('shows the main shell as an empty page with its title, and clears it when the app goes', async () => {
     await withDevice({}, async (device, recorded) => {
       main();
-      await waitFor('the title', async () => (await device.engine.page.title()) === 'VUQ ZEM Player');
-      expect(await device.engine.page.evaluate(() => document.body.innerText)).toBe('');
+      await waitFor('the title', async () => (await engineOf(device).page.title()) === 'VUQ ZEM Player');
+      expect(await engineOf(device).page.evaluate(() => document.body.innerText)).toBe('');
       device.toolkit.removeApp();
-      await waitFor('an untitled page', async () => (await device.engine.page.title()) === '');
+      await waitFor('an untitled page', async () => (await engineOf(device).page.title()) === '');
       expect(recorded.failures).toEqual([]);
     });
   });
@@ -123,7 +125,7 @@ describe('the Chromium device', () => {
 
   it('tells when the renderer crashes, and the browser keeps running', async () => {
     await withDevice({}, async (device, recorded) => {
-      await device.engine.page.goto(`${server.origin}/page`);
+      await engineOf(device).page.goto(`${server.origin}/page`);
       killRenderers(device.browserPid ?? -1);
       await waitFor('the crash', () => recorded.crashes.length === 1);
       expect(recorded.exits).toEqual([]);
