@@ -189,9 +189,10 @@ export class WebPlayerHost {
     const device = this.player?.device;
     if (this.screenshots === null || device === undefined || generation !== this.generation || !message.startsWith(PAGE_FINISHED)) return;
     const path = this.screenshots.path;
+    // Reported as the device's own work: a picture the stop cut short is no failure.
     unawaited(
       this.screenshots.write(() => device.screenshot()).then(() => this.message(`Screenshot written to ${path}`)),
-      this.sink,
+      device.binding.reportUncaughtFailure,
     );
   }
 

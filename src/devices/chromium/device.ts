@@ -9,6 +9,7 @@ import { launchEngine, type Engine } from './launch.js';
 import { ProgramLauncher } from './launcher.js';
 import { watchMainFrameLoads, type MainFrameLoad } from './main_frame_loads.js';
 import { InProcessMessenger, type HostHandler } from './messenger.js';
+import { quietAtStop } from './stop_refusals.js';
 import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGroupGone } from './processes.js';
 import { RendererProbe } from './renderer_probe.js';
 import { ChromiumSystemUi } from './system_ui.js';
@@ -104,7 +105,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     headless: boolean,
     private readonly options: ChromiumDeviceOptions,
   ) {
-    const sink = safeSink(options.onUncaughtFailure ?? writeUncaughtFailure);
+    const sink = quietAtStop(safeSink(options.onUncaughtFailure ?? writeUncaughtFailure), () => this.closing !== undefined);
     const deviceLog = options.onDeviceLog ?? writeLine;
     this.work = new EngineWork(sink);
     if (engine.lockExtension === null) deviceLog(NO_EXTENSION_NOTE);

@@ -1,0 +1,25 @@
+import type { UncaughtFailureSink } from '../../platform/index.js';
+
+// What the engine answers a call on a page, context, session or browser that has closed, or a
+// pipe to a browser that is gone.
+const CLOSED = /has been closed|Target closed|Session closed|Session already detached/i;
+
+/** True when `failure`, or a failure that caused it, is the engine refusing a call because its target has closed. */
+export function isClosedTargetRefusal(failure: unknown): boolean {
+  for (let cause = failure, depth = 0; cause instanceof Error && depth < 8; cause = cause.cause, depth++) {
+    if (CLOSED.test(cause.message)) return true;
+  }
+  return false;
+}
+
+/**
+ * Passes every failure on to `sink`, except the engine's refusals once `stopping()` is true: the
+ * calls the engine turns down because the device is being torn down failed because of the stop,
+ * not because of anything the page or the player did.
+ */
+export function quietAtStop(sink: UncaughtFailureSink, stopping: () => boolean): UncaughtFailureSink {
+  return (failure) => {
+    if (stopping() && isClosedTargetRefusal(failure)) return;
+    sink(failure);
+  };
+}
