@@ -1,13 +1,5 @@
 import type { Page, Request, Response } from 'playwright-core';
-
-/** How a load of the page's main frame ended. */
-export type MainFrameLoad =
-  /** The server answered with a document (whatever its status; redirects are not answers). Its load goes on. */
-  | { readonly outcome: 'answered'; readonly url: string; readonly status: number }
-  /** A document that the server sent finished loading. */
-  | { readonly outcome: 'finished'; readonly url: string }
-  /** The load failed before any document came, with the engine's error text (such as "net::ERR_CONNECTION_REFUSED"); the engine shows its error page. */
-  | { readonly outcome: 'failed'; readonly url: string; readonly errorText: string };
+import type { MainFrameLoad } from './main_frame_load.js';
 
 // The engine's own error pages stand in for a load that failed; they are no document of the server's.
 const ERROR_PAGE = 'chrome-error:';
