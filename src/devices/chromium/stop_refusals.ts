@@ -1,8 +1,8 @@
 import type { UncaughtFailureSink } from '../../platform/index.js';
 
-// What the engine answers a call on a page, context, session or browser that has closed, or a
-// pipe to a browser that is gone.
-const CLOSED = /has been closed|Target closed|Session closed|Session already detached/i;
+// What the engine answers a call on a page, context, session or browser that has closed (or whose
+// target the browser has already dropped), or a pipe to a browser that is gone.
+const CLOSED = /has been closed|Target closed|Session closed|Session already detached|No target with given id|Session with given id not found/i;
 
 /** True when `failure`, or a failure that caused it, is the engine refusing a call because its target has closed. */
 export function isClosedTargetRefusal(failure: unknown): boolean {
