@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../fixtures/wait.js';
 import { expectBrowserGone, useCommandFixture } from './command_fixture.js';
 
 describe('the webplayer command with a browser that no longer answers', () => {
@@ -20,3 +24,43 @@ describe('the webplayer command with a browser that no longer answers', () => {
     await expectBrowserGone(pid);
   });
 });
+
+describe('the webplayer command with a browser that is slow to start', () => {
+  const fixture = useCommandFixture();
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'webplayer-slow-browser-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('obeys SIGTERM within 2 s and leaves no browser behind, even one that is not up yet', async () => {
+    // Stands in for a browser that takes longer than the stop may: it notes its PID, then waits
+    // before it would start the real one.
+    const pidFile = join(folder, 'pid');
+    const wrapper = join(folder, 'slow-chromium');
+    writeFileSync(
+      wrapper,
+      `#!${process.execPath}\nrequire('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\nsetTimeout(() => {}, 60000);\n`,
+      { mode: 0o755 },
+    );
+    fixture.serve('/start', '<p>hello');
+    const command = fixture.start('--chromium', wrapper, `${fixture.server.origin}/start`);
+    await waitFor('the slow browser to be started', () => existsSync(pidFile), 10_000);
+    const browserPid = Number(readFileSync(pidFile, 'utf8'));
+    const signalledAt = Date.now();
+    command.child.kill('SIGTERM');
+    const exit = await command.exited;
+    expect(exit.code).toBe(0);
+    expect(exit.at - signalledAt).toBeLessThan(2000);
+    await waitFor('the slow browser to be gone', () => !isAlive(browserPid), 3000);
+  });
+});
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
