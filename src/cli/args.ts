@@ -1,4 +1,4 @@
-import { DEFAULT_DISPLAY_METRICS, type DisplayMetrics } from '../platform/index.js';
+import type { DisplayMetrics } from '../platform/index.js';
 import { UsageError } from './errors.js';
 import { REPLY_MODES, type ReplyMode } from './host_reply.js';
 import { DEFAULT_UNRESPONSIVE_AFTER_MS } from './watchdog.js';
@@ -9,7 +9,8 @@ export interface CommandOptions {
   readonly args: readonly string[];
   readonly openWith: string | undefined;
   readonly reply: ReplyMode;
-  readonly display: DisplayMetrics;
+  /** Unset: 1280x720 headless, the screen's own size headed. */
+  readonly display: DisplayMetrics | undefined;
   readonly headless: boolean;
   readonly chromium: string | undefined;
   readonly screenshot: string | undefined;
@@ -105,7 +106,7 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     args,
     openWith: draft.openWith,
     reply: draft.reply ?? 'ok',
-    display: draft.display ?? DEFAULT_DISPLAY_METRICS,
+    display: draft.display,
     headless: headless(draft.headed, env),
     chromium: draft.chromium,
     screenshot: draft.screenshot,

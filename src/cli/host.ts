@@ -21,7 +21,7 @@ export interface WebPlayerHostOptions {
   readonly args?: readonly string[] | undefined;
   /** How calls on "webplayer" are answered; default 'ok' (success with the integer 0). */
   readonly reply?: ReplyMode | undefined;
-  /** The display's logical size; default 1280x720. */
+  /** The display's logical size; default 1280x720 headless, the screen's size headed. */
   readonly display?: DisplayMetrics | undefined;
   /** Default true. */
   readonly headless?: boolean | undefined;

@@ -9,7 +9,8 @@ Shows one web page as a locked full-screen player and prints each call the playe
   --open-with PROGRAM  the program that opens "#open" addresses in another application (default: xdg-open);
                        it is run without a shell, with the address as its one argument
   --reply MODE         how the host answers "webplayer" calls: ok (default: success with the integer 0), error, empty
-  --display WxH        the display's logical size (default 1280x720)
+  --display WxH        the display's logical size (default: 1280x720 headless, the screen's size headed);
+                       headed, the page shows in a window of that size at the screen's top left corner
   --headless, --headed (default: headed when a display server is available)
   --chromium PATH      the browser binary (default: $CHROMIUM_PATH, then chromium on PATH)
   --screenshot FILE    write a PNG of the display each time the start page finishes loading

@@ -11,7 +11,7 @@ const DEFAULTS: CommandOptions = {
   args: [],
   openWith: undefined,
   reply: 'ok',
-  display: { width: 1280, height: 720 },
+  display: undefined,
   headless: true,
   chromium: undefined,
   screenshot: undefined,

@@ -4,6 +4,7 @@ import { AppRuntime, DEFAULT_DISPLAY_METRICS, type Display, type DisplayMetrics,
 import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
 import { ChromiumDisplay } from './display.js';
 import { rememberEngine } from './engine_access.js';
+import { HeadedScreen } from './headed.js';
 import { EngineWork } from './engine_work.js';
 import { launchEngine, type Engine } from './launch.js';
 import { ProgramLauncher } from './launcher.js';
@@ -15,14 +16,13 @@ import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGrou
 import { RendererProbe } from './renderer_probe.js';
 import { ChromiumSystemUi } from './system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './webview/facility.js';
-import { BrowserWindow } from './window.js';
 
 const NO_EXTENSION_NOTE =
   'The browser did not load the navigation lock\'s extension: the lock intercepts every request of the page instead, which keeps every guarantee but loads pages more slowly';
 
 /** How to start a Chromium device and where it reports. Every callback is optional; unset ones write to stderr. */
 export interface ChromiumDeviceOptions {
-  /** The display's logical size in its natural orientation; default 1280x720. */
+  /** The display's logical size in its natural orientation; default 1280x720 headless, the screen's size headed. */
   readonly display?: DisplayMetrics | undefined;
   /** Default true. A headed browser shows its page in a window that sticky immersive mode makes full-screen. */
   readonly headless?: boolean | undefined;
@@ -76,16 +76,25 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   // Playwright does not tell the browser's PID; a marker on its command line finds it in /proc.
   const marker = `--webplayer-device=${randomUUID()}`;
   const headless = options.headless ?? true;
-  const engine = await launchEngine({ executablePath: options.executablePath, headless, extraArgs: [...(options.extraArgs ?? []), marker] });
+  const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, options.onDeviceLog ?? writeLine);
+  const window = headed?.naturalSize;
+  let engine: Engine;
+  try {
+    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: [...(options.extraArgs ?? []), marker] });
+  } catch (failure) {
+    await headed?.close();
+    throw failure;
+  }
   const browserProcess = findBrowserProcess(marker);
   try {
     const pageSession = await engine.context.newCDPSession(engine.page);
-    const device = new ChromiumDeviceImpl(engine, pageSession, browserProcess, headless, options);
+    const device = new ChromiumDeviceImpl(engine, pageSession, browserProcess, headed, options);
     rememberEngine(device, engine);
     await device.start();
     return device;
   } catch (failure) {
     await closeEngine(engine, browserProcess);
+    await headed?.close();
     throw failure;
   }
 }
@@ -103,7 +112,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     private readonly engine: Engine,
     pageSession: CDPSession,
     private readonly browserProcess: BrowserProcess | null,
-    headless: boolean,
+    private readonly headed: HeadedScreen | null,
     private readonly options: ChromiumDeviceOptions,
   ) {
     const sink = quietAtStop(safeSink(options.onUncaughtFailure ?? writeUncaughtFailure), () => this.closing !== undefined);
@@ -111,12 +120,13 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     this.work = new EngineWork(sink);
     if (engine.lockExtension === null) deviceLog(NO_EXTENSION_NOTE);
     this.facility = createChromiumWebViewFacility(engine, { reportUncaughtFailure: sink, deviceLog });
-    this.display = new ChromiumDisplay(options.display ?? DEFAULT_DISPLAY_METRICS, engine.page, pageSession, this.facility, this.work);
+    const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;
+    this.display = new ChromiumDisplay(natural, engine.page, pageSession, this.facility, this.work, headed?.turning);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);
-    const window = headless ? null : new BrowserWindow(engine.browserSession, pageSession);
+    const window = headed?.attach({ browser: engine.browserSession, page: pageSession }, browserProcess?.pid ?? null, this.display, this.work, sink) ?? null;
     this.binding = {
       toolkit: this.toolkit,
-      systemUi: new ChromiumSystemUi(window, this.display, this.work, deviceLog),
+      systemUi: new ChromiumSystemUi(window, this.display, this.work, deviceLog, headed),
       webViews: this.facility,
       launcher: new ProgramLauncher(options.openWith),
       messenger: new InProcessMessenger(options.hostHandler),
@@ -133,8 +143,9 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     return this.browserProcess?.pid ?? null;
   }
 
-  start(): Promise<void> {
-    return this.display.applyScreen();
+  async start(): Promise<void> {
+    await this.display.applyScreen();
+    await this.headed?.show(this.engine.page);
   }
 
   screenshot(): Promise<Uint8Array> {
@@ -159,6 +170,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     // The lock stays on until the browser is gone: taking it off first would let the page out
     // while the browser closes. Closing the browser ends every session the facility holds.
     await closeEngine(this.engine, this.browserProcess);
+    await this.headed?.close();
   }
 
   private onCrash(deviceLog: (message: string) => void): void {
@@ -169,7 +181,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   private onDisconnected(deviceLog: (message: string) => void): void {
     if (this.closing !== undefined) return;
     this.work.stop();
-    this.closing = closeEngine(this.engine, this.browserProcess);
+    this.closing = closeEngine(this.engine, this.browserProcess).then(() => this.headed?.close());
     if (this.options.onBrowserExit === undefined) deviceLog('The browser exited unexpectedly');
     else this.options.onBrowserExit();
   }

@@ -11,18 +11,27 @@ export interface DisplaySurface {
   readonly hasController: boolean;
 }
 
+/**
+ * How the display turns for the allowed orientations: `emulated` swaps the emulated screen's sides
+ * (a headless page, or a window of a given size); `real` leaves turning to the screen itself and
+ * only follows its size.
+ */
+export type Turning = 'emulated' | 'real';
+
 /** The engine's page as one emulated screen: its size, its orientation and what it shows. */
 export class ChromiumDisplay implements Display {
   private screen: EmulatedScreen;
+  private allowed: readonly DeviceOrientation[] = [];
   private readonly listeners = new Set<() => void>();
   private shownTitle: string | null = null;
 
   constructor(
-    private readonly naturalSize: DisplayMetrics,
+    private naturalSize: DisplayMetrics,
     private readonly page: Page,
     private readonly session: CDPSession,
     private readonly surface: DisplaySurface,
     private readonly work: EngineWork,
+    private readonly turning: Turning = 'emulated',
   ) {
     this.screen = screenFor(naturalSize, []);
   }
@@ -43,18 +52,36 @@ export class ChromiumDisplay implements Display {
 
   /** Applies the emulated screen to the page; the device calls it once before anything is shown. */
   applyScreen(): Promise<void> {
-    return this.work.run(() => this.emulate(this.screen));
+    return this.work.run(async () => {
+      // A screen with nothing on it yet is black, never the engine's white.
+      await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } });
+      await this.emulate(this.screen);
+    });
   }
 
   /** Turns the display to the first of `allowed` unless it already shows one of them. */
   allowOrientations(allowed: readonly DeviceOrientation[]): Promise<void> {
-    const next = screenFor(this.naturalSize, allowed);
-    return this.work.run(async () => {
-      await this.emulate(next);
-      const resized = next.width !== this.screen.width || next.height !== this.screen.height;
-      this.screen = next;
-      if (resized) for (const listener of [...this.listeners]) listener();
-    });
+    this.allowed = [...allowed];
+    return this.turnTo(this.naturalSize, this.allowed);
+  }
+
+  /** The screen under the display now has `size` in its natural orientation: the page is laid out again at it. */
+  resize(size: DisplayMetrics): Promise<void> {
+    this.naturalSize = size;
+    return this.turnTo(size, this.allowed);
+  }
+
+  // Each change is worked out when it is asked for, so that every turn reaches the page in order.
+  private turnTo(size: DisplayMetrics, allowed: readonly DeviceOrientation[]): Promise<void> {
+    const next = screenFor(size, this.turning === 'emulated' ? allowed : []);
+    return this.work.run(() => this.showScreen(next));
+  }
+
+  private async showScreen(next: EmulatedScreen): Promise<void> {
+    await this.emulate(next);
+    const resized = next.width !== this.screen.width || next.height !== this.screen.height;
+    this.screen = next;
+    if (resized) for (const listener of [...this.listeners]) listener();
   }
 
   /** A PNG of what the display shows, at its logical size. */

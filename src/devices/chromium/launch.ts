@@ -29,6 +29,10 @@ export interface ChromiumLaunchOptions {
   readonly extraArgs?: readonly string[] | undefined;
   /** Default true. False starts the bare engine, without the navigation lock's extension (for comparisons). */
   readonly lockExtension?: boolean | undefined;
+  /** Headed only: the size of the one window, at (0,0), that shows the page. */
+  readonly window?: { readonly width: number; readonly height: number } | undefined;
+  /** Where the headed browser looks for its display server; default the process's environment. */
+  readonly env?: NodeJS.ProcessEnv | undefined;
 }
 
 /**
@@ -50,10 +54,24 @@ export interface Engine {
  */
 export const DROPPED_DEFAULT_FLAGS: readonly string[] = ['--disable-extensions'];
 
-/** The flags one launch starts Chromium with: the base set, the lock's extension, then the caller's. */
+/** The flags one launch starts Chromium with: the base set, the lock's extension, the headed window's, then the caller's. */
 export function launchFlags(options: ChromiumLaunchOptions): string[] {
   const extension = options.lockExtension === false ? [] : lockExtensionFlags();
-  return [...BASE_CHROMIUM_FLAGS, ...extension, ...(options.extraArgs ?? [])];
+  const headed = options.headless === false ? headedFlags(options.window, options.env ?? process.env) : [];
+  return [...BASE_CHROMIUM_FLAGS, ...extension, ...headed, ...(options.extraArgs ?? [])];
+}
+
+/**
+ * One frameless full-screen app window at (0,0): no tab strip, address bar or infobar. Kiosk mode
+ * alone leaves the window where the browser puts it when no window manager runs; the position and
+ * size place it there.
+ */
+export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS.ProcessEnv): string[] {
+  const flags = ['--kiosk', '--app=about:blank', '--window-position=0,0'];
+  if (window !== undefined) flags.push(`--window-size=${window.width},${window.height}`);
+  // Only a Wayland compositor to show on: the browser's own Wayland support, not X.
+  if ((env['DISPLAY'] ?? '') === '' && (env['WAYLAND_DISPLAY'] ?? '') !== '') flags.push('--ozone-platform=wayland');
+  return flags;
 }
 
 /**
@@ -65,6 +83,7 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
   const context = await chromium.launchPersistentContext('', {
     executablePath: findChromium(options.executablePath),
     headless: options.headless ?? true,
+    ...(options.env === undefined ? {} : { env: options.env }),
     // Chromium cannot sandbox itself as root; everyone else keeps the sandbox.
     chromiumSandbox: process.getuid?.() !== 0,
     args: launchFlags(options),

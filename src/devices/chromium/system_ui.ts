@@ -3,6 +3,11 @@ import type { ChromiumDisplay } from './display.js';
 import type { EngineWork } from './engine_work.js';
 import type { BrowserWindow } from './window.js';
 
+/** What turns a real screen for the allowed orientations. */
+export interface ScreenTurning {
+  allow(allowed: readonly DeviceOrientation[]): Promise<void>;
+}
+
 /**
  * The system UI of a desktop browser: sticky immersive mode is a full-screen window, edge-to-edge
  * a normal one (a headless browser has no window, so both change nothing), and the allowed
@@ -14,6 +19,7 @@ export class ChromiumSystemUi implements SystemUi {
     private readonly display: ChromiumDisplay,
     private readonly work: EngineWork,
     private readonly log: (message: string) => void,
+    private readonly screen: ScreenTurning | null = null,
   ) {}
 
   setSystemUiMode(mode: SystemUiMode): Promise<void> {
@@ -25,6 +31,9 @@ export class ChromiumSystemUi implements SystemUi {
 
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.log(`Allowed orientations: ${orientations.join(', ')}`);
-    return this.display.allowOrientations([...orientations]);
+    const screen = this.screen;
+    if (screen === null) return this.display.allowOrientations([...orientations]);
+    // The real screen turns first: the display then follows the size it turned to.
+    return Promise.all([this.work.run(() => screen.allow([...orientations])), this.display.allowOrientations([...orientations])]).then(() => undefined);
   }
 }

@@ -55,6 +55,9 @@ export class Popups {
 
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const target = event.targetInfo;
+    // The player's own page stays attached: detaching a session from it drops the page's emulated
+    // background until its next document commits, so a loading start page would show white.
+    if (target.targetId === this.context.targetId) return;
     if (!this.isPageOwn(target)) {
       // Not the page's: detaching lets it run on.
       await ignoringGone(this.context.browser.send('Target.detachFromTarget', { sessionId: event.sessionId }));

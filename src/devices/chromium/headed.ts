@@ -1,0 +1,88 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../platform/index.js';
+import type { ChromiumDisplay, Turning } from './display.js';
+import type { EngineWork } from './engine_work.js';
+import { openRealScreen, type RealScreen } from './real_screen.js';
+import { BrowserWindow } from './window.js';
+
+const FRAME_TIMEOUT_MS = 2000;
+
+/**
+ * A headed device's screen and window. By default the display is the real screen: the window covers
+ * it at (0,0), follows its size and turns it through the display server. A given display size is a
+ * window of that size at (0,0), turned by emulation as a headless display is.
+ */
+export class HeadedScreen {
+  private saidGivesWay = false;
+
+  private constructor(
+    private readonly real: RealScreen | null,
+    private readonly given: DisplayMetrics | undefined,
+    readonly naturalSize: DisplayMetrics,
+    readonly turning: Turning,
+    private uncover: () => Promise<void>,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  /**
+   * Opens the screen and covers it with black while the browser starts, so that its window never
+   * shows the browser's light default before the page's first frame.
+   */
+  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, log: (message: string) => void): Promise<HeadedScreen> {
+    const real = await openRealScreen(process.env, log);
+    const follows = given === undefined && real !== null;
+    const uncover = (await real?.cover()) ?? (() => Promise.resolve());
+    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log);
+  }
+
+  /** Takes the black cover away once `page` has drawn a frame. */
+  async show(page: Page): Promise<void> {
+    // Two animation frames: the first is drawn, the second is on the screen. A page that draws no
+    // frame in time is shown as it is, rather than never.
+    const drawn = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
+    await this.takeCoverAway();
+  }
+
+  private async takeCoverAway(): Promise<void> {
+    const uncover = this.uncover;
+    this.uncover = () => Promise.resolve();
+    await uncover();
+  }
+
+  /** The window that shows `display`, kept at (0,0) at the display's size as that changes. */
+  attach(sessions: { browser: CDPSession; page: CDPSession }, browserPid: number | null, display: ChromiumDisplay, work: EngineWork, sink: UncaughtFailureSink): BrowserWindow {
+    const window = new BrowserWindow(sessions.browser, sessions.page, this.real?.placerFor(browserPid) ?? null);
+    const fit = async (): Promise<void> => {
+      await window.fit(display.metrics());
+      // A screen the device does not watch sizes the window itself: the display follows the window.
+      if (window.placedByDevice || this.turning === 'real') return;
+      const size = await window.settledSize();
+      const shown = display.metrics();
+      if (size.width === shown.width && size.height === shown.height) return;
+      if (this.given !== undefined) this.sayGivenGivesWay(size);
+      unawaited(display.resize(size), sink);
+    };
+    display.onMetricsChange(() => work.runUnawaited(fit));
+    if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(size), sink));
+    work.runUnawaited(fit);
+    return window;
+  }
+
+  private sayGivenGivesWay(size: DisplayMetrics): void {
+    if (this.saidGivesWay || this.given === undefined) return;
+    this.saidGivesWay = true;
+    this.log(`The window is kept at ${size.width}x${size.height} by the window manager or compositor: the display is ${size.width}x${size.height}, not the ${this.given.width}x${this.given.height} asked for`);
+  }
+
+  /** Turns the real screen for `allowed`; a display of a given size turns by emulation instead. */
+  allow(allowed: readonly DeviceOrientation[]): Promise<void> {
+    return this.turning === 'real' && this.real !== null ? this.real.allow(allowed) : Promise.resolve();
+  }
+
+  /** Turns the screen back if it is still turned, and stops watching it. */
+  async close(): Promise<void> {
+    await this.takeCoverAway().catch(() => undefined);
+    await this.real?.close();
+  }
+}

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DisplayMetrics } from '../../src/platform/index.js';
+import { BODY, BORDER, BORDERED_PAGE, startHeadedPlayer, useHeadedFixture, waitForScreen, type HeadedPlayer } from './player.js';
+import { XServer } from './x_server.js';
+
+/** The bordered page covers the whole screen: its border at the four corners, its body in the middle, and the page agrees on the size. */
+export async function expectFills(x: XServer, player: HeadedPlayer, size: DisplayMetrics): Promise<void> {
+  const filled = (corners: string[], middle: string): boolean => corners.every((colour) => colour === BORDER) && middle === BODY;
+  const capture = await waitForScreen(x, 'the page to cover the screen', (shot) => filled(shot.landmarks().corners, shot.landmarks().middle));
+  expect({ width: capture.width, height: capture.height }).toEqual(size);
+  expect(capture.landmarks()).toEqual({ corners: [BORDER, BORDER, BORDER, BORDER], middle: BODY });
+  // Just inside the border is the body: the page's edge is the screen's edge, not beyond it.
+  expect([capture.at(8, 8), capture.at(size.width - 9, size.height - 9)]).toEqual([BODY, BODY]);
+  expect(await player.pageSizes()).toEqual({ viewport: size, screen: size });
+}
+
+/** The tests of one screen size, on an X server of that size: the page fills it with no window manager and under one. */
+export function describeScreenFit(size: DisplayMetrics): void {
+  const fixture = useHeadedFixture(() => XServer.xvfb(size.width, size.height));
+  let player: HeadedPlayer | undefined;
+  afterEach(async () => {
+    await player?.close();
+    player = undefined;
+    await fixture.x.stopWindowManager();
+  });
+
+  describe(`headed on a ${size.width}x${size.height} screen`, () => {
+    for (const windowManager of [false, true]) {
+      it(windowManager ? 'fills the screen under a window manager' : 'fills the screen with no window manager', async () => {
+        if (windowManager) await fixture.x.startWindowManager();
+        fixture.server.serve('/bordered', BORDERED_PAGE);
+        player = await startHeadedPlayer(fixture.x, `${fixture.server.origin}/bordered`);
+        await expectFills(fixture.x, player, size);
+      });
+    }
+  });
+}

@@ -1,0 +1,126 @@
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { X11Screen } from '../../src/devices/chromium/x11/screen.js';
+import { waitFor } from '../fixtures/wait.js';
+
+const run = promisify(execFile);
+
+/** An X server this test file started, on a display number the server chose itself. */
+export class XServer {
+  private windowManager: ChildProcess | null = null;
+
+  private constructor(
+    readonly display: string,
+    private readonly processes: ChildProcess[],
+  ) {}
+
+  /** A virtual screen of `width`x`height`. */
+  static xvfb(width: number, height: number): Promise<XServer> {
+    return XServer.spawn('Xvfb', ['-screen', '0', `${width}x${height}x24`], {});
+  }
+
+  /**
+   * A nested X server of `width`x`height` inside a virtual one: unlike the virtual server, it can
+   * change its screen's size through RandR (to the sizes `xrandr --query` lists).
+   */
+  static async nested(width: number, height: number): Promise<XServer> {
+    const host = await XServer.xvfb(Math.max(width, 1920), Math.max(height, 1200));
+    try {
+      const nested = await XServer.spawn('Xephyr', ['-screen', `${width}x${height}`], { DISPLAY: host.display });
+      nested.processes.push(...host.processes);
+      return nested;
+    } catch (failure) {
+      await host.stop();
+      throw failure;
+    }
+  }
+
+  private static async spawn(program: string, args: readonly string[], env: Record<string, string>): Promise<XServer> {
+    // -displayfd: the server takes a free display number and writes it on that descriptor once it is
+    // ready. -noreset: without it the server resets whenever its last client leaves, between tests.
+    const server = spawn(program, ['-displayfd', '3', '-nolisten', 'tcp', '-noreset', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
+    let said = '';
+    let errors = '';
+    server.stdio[3]?.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    server.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const number = await waitFor(() => `${program} to tell its display number; it wrote:\n${errors}`, () => (server.exitCode === null ? /^(\d+)\n/.exec(said)?.[1] : Promise.reject(new Error(`${program} exited: ${errors}`))), 15_000);
+    return new XServer(`:${number}`, [server]);
+  }
+
+  /** The environment a program needs to show on this server. */
+  get env(): Record<string, string> {
+    return { DISPLAY: this.display };
+  }
+
+  /** Starts a small window manager and waits until it has taken the screen. */
+  async startWindowManager(): Promise<void> {
+    this.windowManager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: this.display }, stdio: 'ignore' });
+    await waitFor('the window manager to take the screen', async () => {
+      const screen = await X11Screen.open(this.display);
+      screen.close();
+      return screen.hasWindowManager;
+    });
+  }
+
+  async stopWindowManager(): Promise<void> {
+    await stopProcess(this.windowManager);
+    this.windowManager = null;
+  }
+
+  /** Runs xrandr on this server. */
+  async xrandr(...args: string[]): Promise<string> {
+    return (await run('xrandr', args, { env: { ...process.env, DISPLAY: this.display } })).stdout;
+  }
+
+  /** The whole screen as the X server shows it: the root window, whatever is on it. */
+  async capture(): Promise<ScreenCapture> {
+    const { stdout: size } = await run('xdpyinfo', [], { env: { ...process.env, DISPLAY: this.display } });
+    const [, width, height] = /dimensions:\s+(\d+)x(\d+) pixels/.exec(size) ?? [];
+    const { stdout } = await run('import', ['-window', 'root', '-depth', '8', 'rgb:-'], { env: { ...process.env, DISPLAY: this.display }, encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
+    return new ScreenCapture(Number(width), Number(height), stdout);
+  }
+
+  async stop(): Promise<void> {
+    await stopProcess(this.windowManager);
+    for (const server of this.processes) await stopProcess(server);
+  }
+}
+
+async function stopProcess(child: ChildProcess | null): Promise<void> {
+  if (child === null || child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await gone;
+}
+
+/** Raw RGB pixels of a whole screen. */
+export class ScreenCapture {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly rgb: Buffer,
+  ) {
+    if (rgb.length !== width * height * 3) throw new Error(`A ${width}x${height} capture holds ${rgb.length} bytes`);
+  }
+
+  /** The colour at (x, y) as `#rrggbb`. */
+  at(x: number, y: number): string {
+    const offset = 3 * (y * this.width + x);
+    return '#' + [0, 1, 2].map((channel) => this.rgb[offset + channel]!.toString(16).padStart(2, '0')).join('');
+  }
+
+  /** The colours at the four corner pixels and in the middle. */
+  landmarks(): { corners: string[]; middle: string } {
+    const [right, bottom] = [this.width - 1, this.height - 1];
+    return { corners: [this.at(0, 0), this.at(right, 0), this.at(0, bottom), this.at(right, bottom)], middle: this.at(this.width >> 1, this.height >> 1) };
+  }
+
+  /** The distinct colours on a grid of points over the whole screen, edges included. */
+  colours(step = 40): Set<string> {
+    const seen = new Set<string>();
+    for (let y = 0; y < this.height; y += step) for (let x = 0; x < this.width; x += step) seen.add(this.at(x, y));
+    for (let x = 0; x < this.width; x += step) seen.add(this.at(x, this.height - 1));
+    for (let y = 0; y < this.height; y += step) seen.add(this.at(this.width - 1, y));
+    return seen;
+  }
+}
