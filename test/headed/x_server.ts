@@ -14,9 +14,9 @@ export class XServer {
     private readonly processes: ChildProcess[],
   ) {}
 
-  /** A virtual screen of `width`x`height`. */
-  static xvfb(width: number, height: number): Promise<XServer> {
-    return XServer.spawn('Xvfb', ['-screen', '0', `${width}x${height}x24`], {});
+  /** A virtual screen of `width`x`height`; with `authFile`, only clients holding one of its cookies may connect. */
+  static xvfb(width: number, height: number, authFile?: string): Promise<XServer> {
+    return XServer.spawn('Xvfb', ['-screen', '0', `${width}x${height}x24`, ...(authFile === undefined ? [] : ['-auth', authFile])], {});
   }
 
   /**
