@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Makes sure Chromium and xdg-open are present, and what the headed tests use (virtual and nested X
-# servers, a window manager, RandR, screen captures): installs Debian's packages when running as
+# servers, a window manager, a kiosk Wayland compositor, RandR, screen captures): installs Debian's packages when running as
 # root, otherwise says what to install.
 set -euo pipefail
 missing=()
@@ -12,6 +12,8 @@ need Xephyr xserver-xephyr
 need openbox openbox
 need xrandr x11-xserver-utils
 need xdpyinfo x11-utils
+need cage cage
+need Xwayland xwayland
 # A bare `import` may be a stand-in: only ImageMagick's own captures the X root window.
 import -version 2>/dev/null | grep -q ImageMagick || missing+=(imagemagick)
 [ ${#missing[@]} -eq 0 ] && exit 0
