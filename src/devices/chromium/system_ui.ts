@@ -11,7 +11,7 @@ export interface ScreenTurning {
 /**
  * The system UI of a desktop browser: sticky immersive mode is a full-screen window, edge-to-edge
  * a normal one (a headless browser has no window, so both change nothing), and the allowed
- * orientations turn the emulated screen.
+ * orientations turn the emulated screen, or a real one through its display server.
  */
 export class ChromiumSystemUi implements SystemUi {
   constructor(
