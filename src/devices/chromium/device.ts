@@ -119,7 +119,8 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     const deviceLog = options.onDeviceLog ?? writeLine;
     this.work = new EngineWork(sink);
     if (engine.lockExtension === null) deviceLog(NO_EXTENSION_NOTE);
-    this.facility = createChromiumWebViewFacility(engine, { reportUncaughtFailure: sink, deviceLog });
+    // The page's one page session and one browser session, for the facility and the display alike.
+    this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog });
     const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;
     this.display = new ChromiumDisplay(natural, engine.page, pageSession, this.facility, this.work, headed?.turning);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);

@@ -54,7 +54,10 @@ describe('the lock at the network, through the host', () => {
         onDebugLog: (message) => debugLog.push(message),
         onMessage: (message) => messages.push(message),
       });
-      await waitFor('the start page to finish', () => debugLog.includes(`Page finished loading: ${start}`));
+      // The browser that refuses extensions is given its full time to answer first. A challenge
+      // left waiting would hold the load for 45 s or more.
+      await host.ready;
+      await waitFor('the start page to finish', () => debugLog.includes(`Page finished loading: ${start}`), 20_000);
       await waitFor('the popup to be reported', () => calls.some((call) => call.method === 'urlChanged'));
 
       expect(calls.filter((call) => call.method === 'urlChanged')).toEqual([{ method: 'urlChanged', argument: `${server.origin}/away` }]);

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../src/devices/chromium/launch.js';
 import type { LockExtension } from '../../../src/devices/chromium/webview/lock/extension.js';
-import { installNavigationLock, type NavigationLock } from '../../../src/devices/chromium/webview/lock/index.js';
+import { installNavigationLock } from '../../../src/devices/chromium/webview/lock/index.js';
+import { PageOwner } from '../../../src/devices/chromium/webview/page_owner.js';
 import type { NavigationVerdict } from '../../../src/platform/index.js';
 import { refusingChromium } from '../../fixtures/refusing_chromium.js';
 import { TestServer } from '../../fixtures/server.js';
@@ -61,7 +62,8 @@ export class Recorder {
 /** One locked page in a fresh context of the shared browser. */
 export interface LockedPage {
   readonly engine: Engine;
-  readonly lock: NavigationLock;
+  /** The page's owner, with the lock on: `load` is the player's own load. */
+  readonly lock: PageOwner;
   readonly recorder: Recorder;
   close(): Promise<void>;
 }
@@ -124,6 +126,12 @@ export function useLockFixture(backend: Backend): LockFixture {
   };
 }
 
+const ignore = (): void => undefined;
+const SILENT_PAGE = {
+  committed: ignore, urlChanged: ignore, contentLoaded: ignore, finished: ignore, stopped: ignore,
+  requestStarted: ignore, requestEnded: ignore, httpError: ignore, resourceError: ignore,
+};
+
 /** Locks a fresh page of the shared context to `startUrl` and makes the player's own load of it. */
 export async function openLocked(browser: Browser, startUrl: string, options: { load?: boolean } = {}): Promise<LockedPage> {
   const { context } = browser;
@@ -131,15 +139,17 @@ export async function openLocked(browser: Browser, startUrl: string, options: { 
   if (shared === null) throw new Error('The persistent context has no browser');
   const page = await context.newPage();
   const engine: Engine = { browser: shared, context, page, browserSession: await shared.newBrowserCDPSession(), lockExtension: browser.extension };
+  const sessions = { page: await context.newCDPSession(page), browser: engine.browserSession };
   const recorder = new Recorder(startUrl);
-  const lock = await installNavigationLock(engine, recorder.hooks(), { extension: engine.lockExtension });
+  // The page's owner, as the facility has it, with no page-event handler to hear of anything.
+  const lock = await PageOwner.open({ engine, sessions, events: SILENT_PAGE, installLock: installNavigationLock, lockHooks: recorder.hooks() });
   const locked = {
     engine,
     lock,
     recorder,
     close: async () => {
       await lock.dispose();
-      await engine.browserSession.detach().catch(() => undefined);
+      await Promise.allSettled([sessions.page.detach(), sessions.browser.detach()]);
       await page.close();
     },
   };

@@ -2,7 +2,7 @@
 // context per test, a stand-in navigation lock, and a delegate that records what it is told.
 import { createServer, type AddressInfo } from 'node:net';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/launch.js';
-import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from '../../../src/devices/chromium/webview/facility.js';
+import { createChromiumWebViewFacility, type ChromiumWebViewFacility, type PageSessions } from '../../../src/devices/chromium/webview/facility.js';
 import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
 import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVerdict, type PermissionRequestHandler, type WebResourceError, type WebViewController } from '../../../src/platform/index.js';
 
@@ -30,17 +30,17 @@ export async function freshEngine({ browser, browserSession }: Pick<Engine, 'bro
 export class StandInLock {
   hooks: NavigationLockHooks | null = null;
 
-  readonly install = async (engine: Engine, hooks: NavigationLockHooks): Promise<NavigationLock> => {
+  readonly install = (_engine: Engine, sessions: PageSessions, hooks: NavigationLockHooks): Promise<NavigationLock> => {
     this.hooks = hooks;
-    const session = await engine.context.newCDPSession(engine.page);
-    return {
+    return Promise.resolve({
       load: async (href) => {
         hooks.onNavigationAllowed(href);
-        await session.send('Page.navigate', { url: href });
+        await sessions.page.send('Page.navigate', { url: href });
       },
       admits: () => true,
-      dispose: () => session.detach(),
-    };
+      committed: () => undefined,
+      dispose: () => Promise.resolve(),
+    });
   };
 }
 
@@ -115,7 +115,7 @@ export interface OpenFacility {
 export async function openLockedFacility(shared: Engine): Promise<OpenFacility> {
   const engine = await freshEngine(shared);
   const reports = new FacilityReports();
-  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks), reports };
+  return { engine, facility: createChromiumWebViewFacility(engine, await sessionsOf(engine), reports.hooks), reports };
 }
 
 /** A facility on a fresh page with a stand-in lock. */
@@ -123,7 +123,12 @@ export async function openFacility(shared: Engine): Promise<OpenFacility & { rea
   const engine = await freshEngine(shared);
   const reports = new FacilityReports();
   const lock = new StandInLock();
-  return { engine, facility: createChromiumWebViewFacility(engine, reports.hooks, { installLock: lock.install }), reports, lock };
+  return { engine, facility: createChromiumWebViewFacility(engine, await sessionsOf(engine), reports.hooks, { installLock: lock.install }), reports, lock };
+}
+
+/** The page's own session, as the device opens it, and the shared browser session; both end with the test's context. */
+async function sessionsOf(engine: Engine): Promise<PageSessions> {
+  return { page: await engine.context.newCDPSession(engine.page), browser: engine.browserSession };
 }
 
 /** A port on 127.0.0.1 that was open a moment ago and now refuses connections. */

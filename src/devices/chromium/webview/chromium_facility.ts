@@ -1,9 +1,7 @@
 import type { ControllerCreationParams, WebViewController } from '../../../platform/index.js';
-import type { Engine } from '../launch.js';
-import type { NavigationLockOptions } from './lock/types.js';
-import { ChromiumWebViewController } from './controller.js';
+import { ChromiumWebViewController, type FacilitySetup } from './controller.js';
 import { UnsupportedWebViewRequestError } from './errors.js';
-import type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationLock } from './facility.js';
+import type { ChromiumWebViewFacility } from './types.js';
 
 // Nothing is painted under the view until the display says what its box is filled with.
 const NO_UNDERLAY = 0x00000000;
@@ -15,12 +13,7 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
   private controller: ChromiumWebViewController | null = null;
   private underlay = NO_UNDERLAY;
 
-  constructor(
-    private readonly engine: Engine,
-    private readonly hooks: ChromiumFacilityHooks,
-    private readonly installLock: InstallNavigationLock,
-    private readonly lockOptions: NavigationLockOptions,
-  ) {}
+  constructor(private readonly setup: FacilitySetup) {}
 
   get hasController(): boolean {
     return this.controller !== null;
@@ -31,8 +24,7 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
       throw new UnsupportedWebViewRequestError(`The page already has web view controller ${this.controller.element.controllerId}: the Chromium device shows one web view per page`);
     }
     lastControllerId += 1;
-    const setup = { engine: this.engine, hooks: this.hooks, installLock: this.installLock, lockOptions: this.lockOptions, controllerId: lastControllerId, underlay: this.underlay };
-    this.controller = new ChromiumWebViewController(setup, params);
+    this.controller = new ChromiumWebViewController({ ...this.setup, controllerId: lastControllerId, underlay: this.underlay }, params);
     return this.controller;
   }
 

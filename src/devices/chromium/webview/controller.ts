@@ -4,26 +4,29 @@ import {
   type ControllerCreationParams, type JavaScriptMode, type LoadRequestParams, type NavigationDelegate, type Uri, type WebViewController, type WebViewElement,
 } from '../../../platform/index.js';
 import type { Engine } from '../launch.js';
-import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './lock/types.js';
+import type { NavigationLockHooks } from './lock/types.js';
 import { composeOver, engineColor } from './background.js';
 import { DelegateDispatch } from './delegate_dispatch.js';
-import type { ChromiumFacilityHooks, InstallNavigationLock } from './facility.js';
 import { checkPlainGet } from './load_params.js';
-import { watchNetwork } from './network_events.js';
 import { PageEvents } from './page_events.js';
-import { openPageSession } from './page_session.js';
+import { PageOwner } from './page_owner.js';
 import { DocumentPermissions } from './permissions.js';
 import { Subscriptions, whenGone } from './subscriptions.js';
+import type { ChromiumFacilityHooks, InstallNavigationLock, PageSessions } from './types.js';
 
 const MEDIA_GESTURE_NOTE =
   'Chromium cannot make media playback wait for a user gesture on one page: autoplay stays allowed for the whole browser';
 
-/** What a controller is made from, besides the player's creation settings. */
-export interface ControllerSetup {
+/** What the facility makes its controller from. */
+export interface FacilitySetup {
   readonly engine: Engine;
+  readonly sessions: PageSessions;
   readonly hooks: ChromiumFacilityHooks;
   readonly installLock: InstallNavigationLock;
-  readonly lockOptions: NavigationLockOptions;
+}
+
+/** What a controller is made from, besides the player's creation settings. */
+export interface ControllerSetup extends FacilitySetup {
   readonly controllerId: number;
   /** The colour under the view when the controller is made (ARGB). */
   readonly underlay: number;
@@ -36,12 +39,9 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly hooks: ChromiumFacilityHooks;
   private readonly dispatch: DelegateDispatch;
   private readonly events: PageEvents;
-  private readonly subscriptions = new Subscriptions();
   private readonly goneWatch = new Subscriptions();
-  private readonly session: Promise<CDPSession>;
-  private readonly lock: Promise<NavigationLock>;
-  /** The lock once it is on; before that no document has been let in, and none is stray. */
-  private lockOn: NavigationLock | null = null;
+  private readonly session: CDPSession;
+  private readonly owner: Promise<PageOwner>;
   /** Settles once every setting sent so far has been applied or has failed. */
   private settingsDone: Promise<unknown> = Promise.resolve();
   private viewBackground: number | null = null;
@@ -51,20 +51,18 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles when the page crashes or closes. */
   private readonly pageGone: Promise<void>;
 
-  constructor({ engine, hooks, installLock, lockOptions, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
+  constructor({ engine, sessions, hooks, installLock, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
     this.element = { kind: 'webView', controllerId };
     this.engine = engine;
     this.hooks = hooks;
     this.underlay = underlay;
+    this.session = sessions.page;
     this.dispatch = new DelegateDispatch(hooks.reportUncaughtFailure);
     const permissions = new DocumentPermissions(engine.context, params.onPermissionRequest, hooks);
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
     this.pageGone = whenGone(engine.page, this.goneWatch);
-    watchNetwork(engine.page, this.events, this.subscriptions);
-    this.session = openPageSession(engine, { sink: this.events, admits: (url) => this.lockOn?.admits(url) ?? true }, this.subscriptions);
-    // The lock goes on before anything can load; until a delegate is attached it refuses everything.
-    this.lock = installLock(engine, this.lockHooks(), lockOptions).then((lock) => (this.lockOn = lock));
-    unawaited(Promise.all([this.session, this.lock]), hooks.reportUncaughtFailure);
+    this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, lockHooks: this.lockHooks() });
+    unawaited(this.owner, hooks.reportUncaughtFailure);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -107,7 +105,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.dispatch.detach();
   }
 
-  /** Stops listening to the engine and takes the lock off; later calls wait for the first. */
+  /** Stops listening to the engine and takes the lock off; later calls wait for the first. The page's sessions stay: they are the device's. */
   dispose(): Promise<void> {
     this.disposed ??= this.release();
     return this.disposed;
@@ -125,26 +123,15 @@ export class ChromiumWebViewController implements WebViewController {
   // Settings sent before the load take effect before its document does.
   private async loadWhenReady(href: string): Promise<void> {
     const settingsBefore = this.settingsDone;
-    const [, lock] = await Promise.all([this.session, this.lock]);
+    const owner = await this.owner;
     await settingsBefore;
-    await lock.load(href);
+    await owner.load(href);
   }
 
   // A crashed page answers no command again: once it is gone, nothing is waited for.
   private async release(): Promise<void> {
-    this.subscriptions.dispose();
-    await Promise.race([this.detach(), this.pageGone]);
-    this.subscriptions.dispose();
+    await Promise.race([this.owner.then((owner) => owner.dispose()), this.pageGone]);
     this.goneWatch.dispose();
-  }
-
-  private async detach(): Promise<void> {
-    const [session, lock] = await Promise.allSettled([this.session, this.lock]);
-    try {
-      if (lock.status === 'fulfilled') await lock.value.dispose();
-    } finally {
-      if (session.status === 'fulfilled' && !this.engine.page.isClosed()) await session.value.detach();
-    }
   }
 
   // The display sets the underlay at every layout; the engine hears only of real changes.
@@ -157,7 +144,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   private setting(apply: (session: CDPSession) => Promise<unknown>): Promise<void> {
-    const applied = this.session.then(apply).then(() => undefined);
+    const applied = apply(this.session).then(() => undefined);
     this.settingsDone = Promise.allSettled([this.settingsDone, applied]);
     return applied;
   }

@@ -1,38 +1,10 @@
 // Seam between the Chromium web view facility and the rest of the device.
-import type { WebViewFacility } from '../../../platform/index.js';
 import type { Engine } from '../launch.js';
 import { ChromiumFacility } from './chromium_facility.js';
 import { installNavigationLock } from './lock/index.js';
-import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './lock/types.js';
+import type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationLock, PageSessions } from './types.js';
 
-/** How the facility reports what belongs to no caller. */
-export interface ChromiumFacilityHooks {
-  /** Failures of engine work that nobody awaits. */
-  readonly reportUncaughtFailure: (failure: unknown) => void;
-  /** The device's own messages (not the module's debug log), such as a permission the engine cannot grant. */
-  readonly deviceLog: (message: string) => void;
-}
-
-/** The web view facility on one Chromium page. */
-export interface ChromiumWebViewFacility extends WebViewFacility {
-  /**
-   * The colour the layout paints under the web view (ARGB). The facility composes the view's own
-   * background over it and shows the result wherever the page paints nothing.
-   */
-  setUnderlayColor(argb: number): Promise<void>;
-  /** True once a controller has been made on the page (the page is then locked to its start address). */
-  readonly hasController: boolean;
-  /** Detaches every engine listener. */
-  dispose(): Promise<void>;
-  /**
-   * For a page that goes away with its browser: no page-event handler is called any more (a load
-   * cut off by the close is no finished load), and the lock stays on, refusing every navigation.
-   */
-  silence(): void;
-}
-
-/** Puts the navigation lock on a page; the controller does it when it is made. */
-export type InstallNavigationLock = (engine: Engine, hooks: NavigationLockHooks, options: NavigationLockOptions) => Promise<NavigationLock>;
+export type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationLock, PageSessions } from './types.js';
 
 /** How the facility is set up. */
 export interface ChromiumFacilityOptions {
@@ -40,6 +12,7 @@ export interface ChromiumFacilityOptions {
   readonly installLock?: InstallNavigationLock | undefined;
 }
 
-export function createChromiumWebViewFacility(engine: Engine, hooks: ChromiumFacilityHooks, options: ChromiumFacilityOptions = {}): ChromiumWebViewFacility {
-  return new ChromiumFacility(engine, hooks, options.installLock ?? installNavigationLock, { extension: engine.lockExtension });
+/** The facility on `engine.page`, speaking to the engine only through `sessions`. */
+export function createChromiumWebViewFacility(engine: Engine, sessions: PageSessions, hooks: ChromiumFacilityHooks, options: ChromiumFacilityOptions = {}): ChromiumWebViewFacility {
+  return new ChromiumFacility({ engine, sessions, hooks, installLock: options.installLock ?? installNavigationLock });
 }

@@ -1,6 +1,6 @@
 import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
 import type { DelegateDispatch } from './delegate_dispatch.js';
-import type { CommittedDocument, MainFrameSink } from './main_frame.js';
+import type { CommittedDocument, MainFrameSink } from './top_documents.js';
 import type { NetworkSink } from './network_events.js';
 import { LoadProgress } from './progress.js';
 

@@ -1,7 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { PERMISSION_RESOURCE_TYPES, type PermissionRequest, type PermissionRequestHandler, type PermissionResourceType } from '../../../platform/index.js';
 import { PlatformCallbackError } from './errors.js';
-import type { ChromiumFacilityHooks } from './facility.js';
+import type { ChromiumFacilityHooks } from './types.js';
 
 // The engine's names for each kind; protected media identifiers have none on Linux.
 const ENGINE_PERMISSIONS: Readonly<Record<PermissionResourceType, readonly string[]>> = {

@@ -27,6 +27,11 @@ export class FrameTargets {
     await page.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
   }
 
+  /** Lets new frames start unheld again. */
+  async uninstall(): Promise<void> {
+    await ignoringGone(this.context.page.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false }));
+  }
+
   private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const { sessionId } = event;
     if (event.targetInfo.type !== 'iframe') {

@@ -1,4 +1,4 @@
-import { withoutFragment, type LockContext } from './context.js';
+import { ignoringGone, withoutFragment, type LockContext } from './context.js';
 import { GuardReportError } from './errors.js';
 import { GUARD_BINDING, GUARD_WORLD, guardSource, type GuardReport } from './guard_source.js';
 import type { NetworkBlock } from './network_block.js';
@@ -38,6 +38,13 @@ export class PageGuard {
     await page.send('Runtime.enable');
     await page.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD });
     await this.register(true /* also in the current document */);
+  }
+
+  /** Takes the script and its binding off the page. */
+  async uninstall(): Promise<void> {
+    const { page } = this.context;
+    if (this.scriptId !== null) await ignoringGone(page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }));
+    await ignoringGone(page.send('Runtime.removeBinding', { name: GUARD_BINDING }));
   }
 
   isAdmitted(url: string): boolean {

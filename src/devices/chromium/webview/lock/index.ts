@@ -1,4 +1,5 @@
 import type { Engine } from '../../launch.js';
+import type { PageSessions } from '../types.js';
 import type { LockContext } from './context.js';
 import { DocumentVerdicts } from './document_verdicts.js';
 import { FrameTargets } from './frame_targets.js';
@@ -7,7 +8,7 @@ import { GuardReports } from './guard_reports.js';
 import { HostNavigator } from './host_navigation.js';
 import { Interceptor } from './interceptor.js';
 import { NetworkBlock } from './network_block.js';
-import { watchDownloads, watchTopDocuments } from './page_watch.js';
+import { onTopDocumentCommitted, watchDownloads, type TopDocumentCommits } from './page_watch.js';
 import { answerPausedRequests } from './paused_requests.js';
 import { Popups } from './popups.js';
 import { Subscriptions } from '../subscriptions.js';
@@ -16,53 +17,73 @@ import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from 
 export type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './types.js';
 
 /**
- * Locks `engine.page` to the addresses `hooks.decide` allows. Every cross-document navigation of the
- * top document is cancelled by the guard and offered; allowed ones are loaded by the lock itself.
- * With the lock's extension, the network block stops every other top-level document; without it,
- * the interceptor stays on and decides every document request.
+ * Locks `engine.page` to the addresses `hooks.decide` allows, speaking through the page's own
+ * sessions. Every cross-document navigation of the top document is cancelled by the guard and
+ * offered; allowed ones are loaded by the lock itself. With the lock's extension, the network block
+ * stops every other top-level document; without it, the interceptor stays on and decides every
+ * document request.
  */
-export async function installNavigationLock(engine: Engine, hooks: NavigationLockHooks, options: NavigationLockOptions): Promise<NavigationLock> {
-  const browser = await engine.browser.newBrowserCDPSession();
-  const page = await engine.context.newCDPSession(engine.page);
-  const { targetInfo } = await page.send('Target.getTargetInfo');
-  const context: LockContext = { engine, hooks, page, browser, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
+export async function installNavigationLock(engine: Engine, sessions: PageSessions, hooks: NavigationLockHooks, options: NavigationLockOptions): Promise<NavigationLock> {
+  const { targetInfo } = await sessions.page.send('Target.getTargetInfo');
+  const context: LockContext = { engine, hooks, page: sessions.page, browser: sessions.browser, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
   const block = options.extension === null ? null : new NetworkBlock(options.extension);
+  const parts = new LockParts(context, block);
   try {
-    return await assemble(context, block);
+    await parts.install();
   } catch (failure) {
-    await detach(context, block);
+    await parts.uninstall();
     throw failure;
   }
-}
-
-async function assemble(context: LockContext, block: NetworkBlock | null): Promise<NavigationLock> {
-  const guard = new PageGuard(context, block);
-  const interceptor = new Interceptor(context, block);
-  const navigator = new HostNavigator(context, interceptor, guard);
-  const reports = new GuardReports(context, navigator);
-  const offerNavigation = (url: string): void => reports.offerNavigation(url);
-  const popups = new Popups(context, offerNavigation);
-  answerPausedRequests(context, new DocumentVerdicts(context, navigator, guard, popups));
-  listenToGuard(context, (report) => reports.handle(report));
-  const frames = new FrameTargets(context, { onWindowOpen: (url) => popups.announce(url) });
-  const admits = (url: string): boolean => guard.letsDocumentRun(url);
-  watchTopDocuments(context, { navigator, admits, onStray: (url) => reports.handle({ kind: 'stray', url }) });
-  watchDownloads(context, offerNavigation);
-  // Nothing is admitted yet: the block stops every top-level document until the player's own load.
-  await block?.install();
-  await guard.install();
-  await popups.install();
-  await frames.install();
-  if (block === null) await interceptor.hold();
   return {
-    load: (href) => navigator.go(href, null),
-    admits,
-    dispose: () => detach(context, block),
+    load: (href) => parts.navigator.go(href, null),
+    admits: (url) => parts.admits(url),
+    committed: ({ url, unreachableUrl }) => onTopDocumentCommitted(context, parts.commits, url, unreachableUrl),
+    dispose: () => parts.uninstall(),
   };
 }
 
-async function detach(context: LockContext, block: NetworkBlock | null): Promise<void> {
-  context.subscriptions.dispose();
-  // Detaching the lock's sessions also ends their interception, auto-attach, scripts and binding.
-  await Promise.allSettled([context.page.detach(), context.browser.detach(), block?.remove()]);
+/** The lock's parts, each given what it works with when it is made. */
+class LockParts {
+  readonly guard: PageGuard;
+  readonly interceptor: Interceptor;
+  readonly navigator: HostNavigator;
+  readonly popups: Popups;
+  readonly frames: FrameTargets;
+  readonly commits: TopDocumentCommits;
+
+  constructor(
+    private readonly context: LockContext,
+    private readonly block: NetworkBlock | null,
+  ) {
+    this.guard = new PageGuard(context, block);
+    this.interceptor = new Interceptor(context, block);
+    this.navigator = new HostNavigator(context, this.interceptor, this.guard);
+    const reports = new GuardReports(context, this.navigator);
+    const offerNavigation = (url: string): void => reports.offerNavigation(url);
+    this.popups = new Popups(context, offerNavigation);
+    answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
+    listenToGuard(context, (report) => reports.handle(report));
+    this.frames = new FrameTargets(context, { onWindowOpen: (url) => this.popups.announce(url) });
+    this.commits = { navigator: this.navigator, admits: (url) => this.admits(url), onStray: (url) => reports.handle({ kind: 'stray', url }) };
+    watchDownloads(context, offerNavigation);
+  }
+
+  admits(url: string): boolean {
+    return this.guard.letsDocumentRun(url);
+  }
+
+  async install(): Promise<void> {
+    // Nothing is admitted yet: the block stops every top-level document until the player's own load.
+    await this.block?.install();
+    await this.guard.install();
+    await this.popups.install();
+    await this.frames.install();
+    if (this.block === null) await this.interceptor.hold();
+  }
+
+  // The sessions are the page's, not the lock's: everything the lock set on them is taken back.
+  async uninstall(): Promise<void> {
+    this.context.subscriptions.dispose();
+    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.popups.uninstall(), this.frames.uninstall(), this.block?.remove()]);
+  }
 }

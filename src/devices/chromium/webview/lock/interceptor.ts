@@ -33,6 +33,12 @@ export class Interceptor {
     };
   }
 
+  /** Switches interception off for good, whoever holds it. */
+  async uninstall(): Promise<void> {
+    this.holders = 0;
+    await this.sync();
+  }
+
   get isOn(): boolean {
     return this.enabled;
   }

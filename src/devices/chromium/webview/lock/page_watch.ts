@@ -2,8 +2,8 @@ import type { Download } from 'playwright-core';
 import { ignoringGone, runDetached, type LockContext } from './context.js';
 import type { HostNavigator } from './host_navigation.js';
 
-/** What the watch of the top documents works with. */
-export interface TopDocumentWatch {
+/** What the lock does at the commit of each top document. */
+export interface TopDocumentCommits {
   readonly navigator: HostNavigator;
   /** Whether the lock lets a top document at this address stay. */
   readonly admits: (url: string) => boolean;
@@ -12,19 +12,15 @@ export interface TopDocumentWatch {
 }
 
 /**
- * Watches the page's top documents: after each commit the history is reset, so that traversal has
- * no other document to go to. The guard lets every error page run, as it cannot see which address
- * failed: an error page for an address that no verdict let in is stray too. That is also how a
- * document the network block stopped shows (a frame sending the top elsewhere unseen by the guard).
+ * At each commit of a top document the history is reset, so that traversal has no other document
+ * to go to. The guard lets every error page run, as it cannot see which address failed: an error
+ * page for an address that no verdict let in is stray too. That is also how a document the network
+ * block stopped shows (a frame sending the top elsewhere unseen by the guard).
  */
-export function watchTopDocuments(context: LockContext, { navigator, admits, onStray }: TopDocumentWatch): void {
-  const { page, subscriptions } = context;
-  subscriptions.on(page, 'Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId !== undefined) return;
-    navigator.noteCommit(frame.url + (frame.urlFragment ?? ''));
-    runDetached(context, ignoringGone(page.send('Page.resetNavigationHistory')));
-    if (frame.unreachableUrl !== undefined && !admits(frame.unreachableUrl)) onStray(frame.unreachableUrl);
-  });
+export function onTopDocumentCommitted(context: LockContext, { navigator, admits, onStray }: TopDocumentCommits, url: string, unreachableUrl: string | undefined): void {
+  navigator.noteCommit(url);
+  runDetached(context, ignoringGone(context.page.send('Page.resetNavigationHistory')));
+  if (unreachableUrl !== undefined && !admits(unreachableUrl)) onStray(unreachableUrl);
 }
 
 /** Offers the address of every download the page starts (the engine denies the download itself). */

@@ -26,6 +26,11 @@ export class Popups {
     await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
+  /** Lets new targets start unheld again. */
+  async uninstall(): Promise<void> {
+    await ignoringGone(this.context.browser.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: true }));
+  }
+
   /** A frame of the page asked for a window at `url`. */
   announce(url: string): void {
     this.announced += 1;

@@ -30,7 +30,12 @@ export interface NavigationLock {
    * the last allowed address back.
    */
   admits(url: string): boolean;
-  /** Stops watching the engine. */
+  /**
+   * A top document committed at `url` (with fragment); for an error page, `unreachableUrl` is the
+   * address that failed. The lock resets history, and replaces an error page that no verdict let in.
+   */
+  committed(document: { readonly url: string; readonly unreachableUrl: string | undefined }): void;
+  /** Stops watching the engine and takes everything it set on the page's sessions away. */
   dispose(): Promise<void>;
 }
 

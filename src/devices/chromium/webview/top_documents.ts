@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'devtools-protocol';
+import type { NavigationLock } from './lock/types.js';
 import type { Subscriptions } from './subscriptions.js';
 
 /** A document of the main frame, as it was committed. */
@@ -22,12 +23,8 @@ export interface MainFrameSink {
   stopped(): void;
 }
 
-/** What the watcher reports to, and how it tells the documents the lock stops. */
-export interface MainFrameWatch {
-  readonly sink: MainFrameSink;
-  /** False for a stray top document at `url` (with fragment; of an error page, the address that failed), which the lock stops and replaces. */
-  readonly admits: (url: string) => boolean;
-}
+/** What the page's owner asks of the lock about each top document. */
+export type TopDocumentLock = Pick<NavigationLock, 'admits' | 'committed'>;
 
 interface CurrentDocument {
   readonly loaderId: string;
@@ -37,19 +34,19 @@ interface CurrentDocument {
 }
 
 /**
- * Follows the main frame's documents on a page-level session. A stray document is no page of the
- * player's: nothing of its life is reported, and it never gets a permission request.
+ * Follows the top documents of the page on its one page session: commits, history updates and
+ * life cycle. Each commit is told to the lock, which decides whether the document is admitted;
+ * only admitted ones reach the page events. A stray document is no page of the player's: nothing
+ * of its life is reported, and it never gets a permission request.
  */
-export class MainFrameWatcher {
+export class TopDocuments {
   private mainFrameId: string | null = null;
   private current: CurrentDocument | null = null;
-  private readonly sink: MainFrameSink;
-  private readonly admits: (url: string) => boolean;
 
-  constructor({ sink, admits }: MainFrameWatch) {
-    this.sink = sink;
-    this.admits = admits;
-  }
+  constructor(
+    private readonly lock: TopDocumentLock,
+    private readonly sink: MainFrameSink,
+  ) {}
 
   /** Listens on `session`; call before `Page.enable` so that nothing is missed. */
   listen(session: CDPSession, subscriptions: Subscriptions): void {
@@ -63,9 +60,11 @@ export class MainFrameWatcher {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
     // An error page stands for the address that failed.
-    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-    const stray = !this.admits(url);
+    const committedUrl = frame.url + (frame.urlFragment ?? '');
+    const url = frame.unreachableUrl ?? committedUrl;
+    const stray = !this.lock.admits(url);
     this.current = { loaderId: frame.loaderId, url, stray, finished: stray };
+    this.lock.committed({ url: committedUrl, unreachableUrl: frame.unreachableUrl });
     if (!stray) this.sink.committed({ url, origin: frame.securityOrigin });
   }
 

@@ -1,0 +1,57 @@
+import type { Engine } from '../launch.js';
+import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
+import { watchNetwork, type NetworkSink } from './network_events.js';
+import { Subscriptions } from './subscriptions.js';
+import { TopDocuments, type MainFrameSink } from './top_documents.js';
+import type { InstallNavigationLock, PageSessions } from './types.js';
+
+/** What the owner of the page is made from. */
+export interface PageOwnerSetup {
+  readonly engine: Engine;
+  readonly sessions: PageSessions;
+  /** Where what belongs to admitted documents goes: the page events. */
+  readonly events: MainFrameSink & NetworkSink;
+  readonly installLock: InstallNavigationLock;
+  readonly lockHooks: NavigationLockHooks;
+}
+
+/**
+ * The one owner of the page. It holds the page's session and browser session, puts the lock on
+ * them, and follows on them the top documents (commit, stray documents, life cycle) and the page's
+ * requests: the lock decides which top documents are admitted, and only what belongs to admitted
+ * ones reaches the page events. One session each, so that every event comes in one order.
+ */
+export class PageOwner {
+  private constructor(
+    private readonly lock: NavigationLock,
+    private readonly subscriptions: Subscriptions,
+  ) {}
+
+  /** Puts the lock on before anything can load (until a delegate is attached it refuses everything), then follows the page. */
+  static async open({ engine, sessions, events, installLock, lockHooks }: PageOwnerSetup): Promise<PageOwner> {
+    const lock = await installLock(engine, sessions, lockHooks, { extension: engine.lockExtension });
+    const subscriptions = new Subscriptions();
+    try {
+      new TopDocuments(lock, events).listen(sessions.page, subscriptions);
+      watchNetwork(engine.page, events, subscriptions);
+      await sessions.page.send('Page.enable');
+      await sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      return new PageOwner(lock, subscriptions);
+    } catch (failure) {
+      subscriptions.dispose();
+      await lock.dispose();
+      throw failure;
+    }
+  }
+
+  /** The player's own load of `href`. */
+  load(href: string): Promise<void> {
+    return this.lock.load(href);
+  }
+
+  /** Stops following the page and takes the lock off. */
+  async dispose(): Promise<void> {
+    this.subscriptions.dispose();
+    await this.lock.dispose();
+  }
+}
