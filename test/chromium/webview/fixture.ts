@@ -5,14 +5,17 @@ import { launchTestEngine, openFacility, openLockedFacility, type OpenFacility }
 /**
  * Vitest's `test` with one browser and one server per file (`browserEngine`, `server`, and
  * `sameSite` on another port of 127.0.0.1: the same site, another origin) and, per test, a web view
- * facility on a fresh context with a stand-in lock (`web`) or the real one (`lockedWeb`), disposed
- * after the test.
+ * facility with a stand-in lock on a fresh context (`web`), or with the real lock on a fresh page of
+ * the launch's own context, where the lock's extension acts, as the device has it (`lockedWeb`);
+ * each is disposed after the test.
  */
 export const test = base
   // Vitest reads the fixtures a fixture uses from this destructuring; these use none.
   .extend('browserEngine', { scope: 'file' }, async ({}, { onCleanup }) => {
     const engine = await launchTestEngine();
     onCleanup(() => engine.browser.close());
+    // The launch's first page is no test's; its context stays, as closing it would close the browser.
+    await engine.page.close();
     return engine;
   })
   .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
@@ -34,7 +37,11 @@ export const test = base
   .extend('lockedWeb', async ({ browserEngine, server }, { onCleanup }) => {
     server.reset();
     const web = await openLockedFacility(browserEngine);
-    onCleanup(() => close(web));
+    onCleanup(async () => {
+      await web.facility.dispose();
+      await web.engine.page.close();
+      await web.engine.context.clearPermissions();
+    });
     return web;
   });
 

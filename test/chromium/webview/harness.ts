@@ -111,9 +111,10 @@ export interface OpenFacility {
   readonly reports: FacilityReports;
 }
 
-/** A facility on a fresh page with the device's own navigation lock. */
+/** A facility with the device's own navigation lock on a fresh page of the launch's own context, where the lock's extension acts. */
 export async function openLockedFacility(shared: Engine): Promise<OpenFacility> {
-  const engine = await freshEngine(shared);
+  if (shared.lockExtension === null) throw new Error('The test browser did not load the lock extension');
+  const engine: Engine = { ...shared, page: await shared.context.newPage() };
   const reports = new FacilityReports();
   return { engine, facility: createChromiumWebViewFacility(engine, await sessionsOf(engine), reports.hooks), reports };
 }

@@ -11,7 +11,7 @@ const NETWORK: ReadonlySet<PageEvent['kind']> = new Set(['httpError', 'resourceE
 // start page is put back: the player hears nothing of the stray document, and the start page again.
 describe('stray documents under the navigation lock', () => {
   {
-    for (const page of STRAY_PAGES.filter((stray) => stray.backends.includes('interceptor'))) {
+    for (const page of STRAY_PAGES.filter((stray) => stray.backends.includes('extension'))) {
       test(`${page.name} is no page; the start page put back loads like any load of it`, async ({ lockedWeb: web, server, sameSite }) => {
         sameSite.reset();
         const servers = { server, sameSite };

@@ -56,13 +56,14 @@ describe('the Chromium web view with its navigation lock', () => {
     expect(delegate.of('pageFinished').map((event) => event.url)).toEqual([`${server.origin}/start`, `${server.origin}/next`]);
   });
 
-  // Each way a navigation reaches the handler: the guard's report, a popup's address, the
-  // interceptor's pause of a frame's top navigation, and a stray document that is put back.
+  // Each way a navigation reaches the handler: the guard's report, a popup's address, the network
+  // block's stop of a frame's top navigation (an error page for it, which is put back), and a stray
+  // document that is put back.
   for (const c of [
-    { name: 'a link', body: '<a id="go" href="/away">away</a>', inFrame: false },
-    { name: 'a popup', body: `<button id="go" onclick="window.open('/away')">go</button>`, inFrame: false },
-    { name: "a cross-site frame's top navigation", body: 'FRAME', inFrame: true },
-    { name: 'a stray document', body: `<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>`, inFrame: true },
+    { name: 'a link', body: '<a id="go" href="/away">away</a>', inFrame: false, putBack: false },
+    { name: 'a popup', body: `<button id="go" onclick="window.open('/away')">go</button>`, inFrame: false, putBack: false },
+    { name: "a cross-site frame's top navigation", body: 'FRAME', inFrame: true, putBack: true },
+    { name: 'a stray document', body: `<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>`, inFrame: true, putBack: true },
   ] as const) {
     test(`a navigation handler that throws on ${c.name} drops the navigation; the failure is reported once`, async ({ lockedWeb, server }) => {
       server.serve('/start', c.body.replace('FRAME', `<iframe src="${server.crossOrigin}/frame"></iframe>`));
@@ -76,8 +77,8 @@ describe('the Chromium web view with its navigation lock', () => {
       await delegate.finished();
       await (c.inFrame ? lockedWeb.engine.page.frameLocator('iframe').locator('#go') : lockedWeb.engine.page.locator('#go')).click();
       await expect.poll(() => lockedWeb.reports.failures.length).toBe(1);
-      // A stray document is replaced by the start page, which loads anew.
-      if (c.name === 'a stray document') await delegate.finished(2);
+      // The start page put back loads anew.
+      if (c.putBack) await delegate.finished(2);
       // The marker load shows that every earlier event has been delivered.
       await lockedWeb.engine.page.evaluate(() => fetch('/marker'));
       await delegate.waitFor(() => delegate.of('httpError').length === 1);
