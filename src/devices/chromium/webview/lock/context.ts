@@ -49,5 +49,5 @@ export async function ignoringGone(command: Promise<unknown>): Promise<void> {
 
 function isGoneFailure(failure: unknown): boolean {
   const message = failure instanceof Error ? failure.message : String(failure);
-  return /Invalid InterceptionId|No target with given id|Target closed|Session closed|has been closed|No session with given id|Not attached to an active page|Fetch domain is not enabled/i.test(message);
+  return /Invalid InterceptionId|No target with given id|Target closed|Session closed|has been closed|No session with given id|Not attached to an active page|Fetch domain is not enabled|The browser is shutting down/i.test(message);
 }

@@ -1,3 +1,4 @@
+import { ignoringGone } from './context.js';
 import type { LockExtension } from './extension.js';
 
 /**
@@ -31,10 +32,11 @@ export class NetworkBlock {
 
   /** Takes the block away. */
   remove(): Promise<void> {
-    return this.extension.clearRules();
+    return ignoringGone(this.extension.clearRules());
   }
 
+  // A browser that is going away takes the rules with it.
   private apply(): Promise<void> {
-    return this.extension.setRules({ admitted: this.admitted, open: this.open });
+    return ignoringGone(this.extension.setRules({ admitted: this.admitted, open: this.open }));
   }
 }
