@@ -11,10 +11,11 @@ const CHALLENGE = { status: 401, headers: { 'www-authenticate': 'Basic realm="lo
 /**
  * A start page that, on its own, asks for an image, a frame and a fetch() behind a challenge (each
  * would hold the load event back for a minute unless cancelled), and opens a popup that keeps its
- * opener, whose request Chromium sends before the popup can be closed.
+ * opener, whose request Chromium sends before the popup can be closed. A slow image holds the load
+ * event back, so that the fetch()'s 401 comes while HTTP errors are still reported.
  */
 const START = `<!doctype html><body>
-<img src="/secret-image"><iframe src="/secret-frame"></iframe>
+<img src="/secret-image"><iframe src="/secret-frame"></iframe><img src="/slow.png">
 <script>
   fetch('/secret-fetch').then((response) => (document.title = String(response.status)));
   window.open('/away');
@@ -42,6 +43,7 @@ describe('the lock at the network, through the host', () => {
     it(`${browser.name}: challenges end at once, the popup sends nothing, and it says whether it fell back`, async () => {
       server.serve('/start', START);
       for (const path of ['/secret-image', '/secret-frame', '/secret-fetch']) server.serve(path, 'denied', CHALLENGE);
+      server.serve('/slow.png', '', { contentType: 'image/png', delayMs: 3000 });
       const start = `${server.origin}/start`;
       const calls: MethodCall[] = [];
       const debugLog: string[] = [];
