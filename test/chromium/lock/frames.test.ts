@@ -86,7 +86,9 @@ for (const backend of BACKENDS) {
     // Chromium runs a sandboxed srcdoc frame's first script before the lock hears of the frame, in about half the trials.
     it('refuses a sandboxed frame sending the top elsewhere as soon as it runs, and sends nothing of it', async () => {
       server.serve('/start', html(`<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<script>top.location.href = '${away()}'</script>"></iframe>`));
-      locked = await openLocked(browser, start());
+      // With the network block the start page is put back again and again: there is no still moment to mark it.
+      locked = await openLocked(browser, start(), { load: backend === 'interceptor' });
+      if (backend === 'extension') await locked.lock.load(start());
       await settle(() => locked!.recorder.asked.length >= 1);
       // The network block lets the start page be put back, whose frame strays again: the lock gives up after a few times.
       expect(new Set(locked.recorder.asked)).toEqual(new Set([away()]));

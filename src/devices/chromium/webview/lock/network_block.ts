@@ -9,6 +9,8 @@ import type { LockExtension } from './extension.js';
 export class NetworkBlock {
   private admitted: readonly string[] = [];
   private open = false;
+  /** Once removed, a lock's late work (a load that was under way) sets no rule again. */
+  private removed = false;
 
   constructor(private readonly extension: LockExtension) {}
 
@@ -32,11 +34,13 @@ export class NetworkBlock {
 
   /** Takes the block away. */
   remove(): Promise<void> {
+    this.removed = true;
     return ignoringGone(this.extension.clearRules());
   }
 
   // A browser that is going away takes the rules with it.
   private apply(): Promise<void> {
+    if (this.removed) return Promise.resolve();
     return ignoringGone(this.extension.setRules({ admitted: this.admitted, open: this.open }));
   }
 }
