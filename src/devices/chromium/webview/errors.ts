@@ -18,3 +18,13 @@ function describeCause(cause: unknown): string {
   if (cause instanceof Error) return `${cause.name}: ${cause.message}`;
   return String(cause);
 }
+
+/** A command to a frame or worker attached through the page's session failed (not because it was gone). */
+export class ChildTargetCommandError extends WebPlayerError {
+  constructor(
+    readonly method: string,
+    readonly detail: string,
+  ) {
+    super(`The command ${method} to an attached frame or worker failed: ${detail}`);
+  }
+}

@@ -1,60 +1,146 @@
-import type { Page, Request, Response } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
 import { webResourceError } from './net_errors.js';
 import type { Subscriptions } from './subscriptions.js';
+import { TargetTree, type TargetSource } from './target_tree.js';
 
 /** What the page's requests mean to the page events. */
 export interface NetworkSink {
-  requestStarted(request: object): void;
-  requestEnded(request: object): void;
+  /** A request of the page began (the main frame's own document requests excepted). */
+  requestStarted(requestId: string): void;
+  requestEnded(requestId: string): void;
   httpError(error: HttpResponseError): void;
   resourceError(error: WebResourceError): void;
 }
 
-const ABORTED = 'net::ERR_ABORTED';
-
-/**
- * Follows the requests of the page and of all its frames, out-of-process ones included (the page's
- * events cover them; a page-level CDP session would not).
- */
-export function watchNetwork(page: Page, sink: NetworkSink, subscriptions: Subscriptions): void {
-  const gotHttpError = new WeakSet<Request>();
-  const onRequest = (request: Request): void => {
-    if (!isMainFrameNavigation(page, request)) sink.requestStarted(request);
-  };
-  const onFinished = (request: Request): void => sink.requestEnded(request);
-  const onFailed = (request: Request): void => {
-    sink.requestEnded(request);
-    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    // An aborted navigation is a refused or superseded one, not a failure; an aborted sub-resource
-    // that already had its HTTP error was reported once already.
-    if (errorText === ABORTED && (request.isNavigationRequest() || gotHttpError.has(request))) return;
-    sink.resourceError(webResourceError(errorText, isMainFrameNavigation(page, request)));
-  };
-  const onResponse = (response: Response): void => {
-    const statusCode = response.status();
-    if (statusCode < 400) return;
-    gotHttpError.add(response.request());
-    sink.httpError({ statusCode, url: response.url() });
-  };
-  page.on('request', onRequest);
-  page.on('requestfinished', onFinished);
-  page.on('requestfailed', onFailed);
-  page.on('response', onResponse);
-  subscriptions.add(() => {
-    page.off('request', onRequest);
-    page.off('requestfinished', onFinished);
-    page.off('requestfailed', onFailed);
-    page.off('response', onResponse);
-  });
+/** What is known of a request while it is under way; forgotten as soon as it ends. */
+interface LiveRequest {
+  /** Its address with fragment, as the page asked for it. */
+  readonly url: string;
+  /** It loads a frame's document. */
+  readonly isNavigation: boolean;
+  readonly isMainFrame: boolean;
+  /** The session that spoke of it last: a frame's document request moves to the frame's own session. */
+  source: TargetSource;
+  status: number | null;
 }
 
-function isMainFrameNavigation(page: Page, request: Request): boolean {
-  if (!request.isNavigationRequest()) return false;
-  try {
-    return request.frame() === page.mainFrame();
-  } catch {
-    // Requests of service workers have no frame.
-    return false;
+type RequestEvent = Protocol.Network.RequestWillBeSentEvent;
+type ResponseEvent = Protocol.Network.ResponseReceivedEvent;
+type FinishedEvent = Protocol.Network.LoadingFinishedEvent;
+type FailedEvent = Protocol.Network.LoadingFailedEvent;
+
+const ABORTED = 'net::ERR_ABORTED';
+const NO_CONTENT = 204;
+// Bodies are never asked for: the engine keeps none of them for this session.
+const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
+
+/**
+ * Follows the requests of the page, of its out-of-process frames and of its dedicated workers
+ * through the protocol's own network events (a page-level session alone would miss the frames').
+ * Nothing of a request is kept once it has ended: the live ones are a small map by request id.
+ */
+export class NetworkTracker {
+  private readonly live = new Map<string, LiveRequest>();
+  private readonly tree: TargetTree;
+  private mainFrameId: string | null = null;
+
+  constructor(
+    private readonly session: CDPSession,
+    private readonly sink: NetworkSink,
+    reportFailure: (failure: unknown) => void,
+  ) {
+    this.tree = new TargetTree(session, {
+      setUp: (send) => send('Network.enable', NO_BODIES),
+      onChildEvent: (source, method, params) => this.onChildEvent(source, method, params),
+      onChildGone: (source) => this.forget(source),
+      reportFailure,
+    });
+  }
+
+  /** Starts following; call before the page loads anything. */
+  async start(subscriptions: Subscriptions): Promise<void> {
+    const { session } = this;
+    this.mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+    subscriptions.on(session, 'Network.requestWillBeSent', (event) => this.onRequest(null, event));
+    subscriptions.on(session, 'Network.responseReceived', (event) => this.onResponse(null, event));
+    subscriptions.on(session, 'Network.loadingFinished', (event) => this.onFinished(null, event));
+    subscriptions.on(session, 'Network.loadingFailed', (event) => this.onFailed(null, event));
+    await session.send('Network.enable', NO_BODIES);
+    await this.tree.install(subscriptions);
+  }
+
+  /** The requests under way now. */
+  get liveRequests(): number {
+    return this.live.size;
+  }
+
+  /** The frames and workers attached now. */
+  get attachedTargets(): number {
+    return this.tree.size;
+  }
+
+  private onChildEvent(source: string, method: string, params: unknown): void {
+    if (method === 'Network.requestWillBeSent') this.onRequest(source, params as RequestEvent);
+    else if (method === 'Network.responseReceived') this.onResponse(source, params as ResponseEvent);
+    else if (method === 'Network.loadingFinished') this.onFinished(source, params as FinishedEvent);
+    else if (method === 'Network.loadingFailed') this.onFailed(source, params as FailedEvent);
+  }
+
+  private onRequest(source: TargetSource, event: RequestEvent): void {
+    const { requestId, request } = event;
+    // Data addresses never reach the network.
+    if (request.url.startsWith('data:')) return;
+    if (this.live.has(requestId)) {
+      // Another session telling of the same request (a frame's document request) changes nothing.
+      if (event.redirectResponse === undefined) return;
+      // A redirect hop is a request of its own: the previous one has ended.
+      this.end(requestId);
+    }
+    const isNavigation = event.type === 'Document' && requestId === event.loaderId;
+    const isMainFrame = source === null && event.frameId === this.mainFrameId;
+    this.live.set(requestId, { url: request.url + (request.urlFragment ?? ''), isNavigation, isMainFrame, source, status: null });
+    if (!(isNavigation && isMainFrame)) this.sink.requestStarted(requestId);
+  }
+
+  private onResponse(source: TargetSource, { requestId, response }: ResponseEvent): void {
+    const request = this.touch(source, requestId);
+    if (request === undefined) return;
+    request.status = response.status;
+    if (response.status >= 400) this.sink.httpError({ statusCode: response.status, url: request.url });
+  }
+
+  private onFinished(source: TargetSource, { requestId }: FinishedEvent): void {
+    if (this.touch(source, requestId) !== undefined) this.end(requestId);
+  }
+
+  private onFailed(source: TargetSource, { requestId, errorText }: FailedEvent): void {
+    const request = this.touch(source, requestId);
+    if (request === undefined) return;
+    this.end(requestId);
+    // A sub-resource answered with no content counts as loaded.
+    if (request.status === NO_CONTENT && !request.isNavigation) return;
+    const text = errorText === '' ? 'net::ERR_FAILED' : errorText;
+    // An aborted navigation is a refused or superseded one, not a failure; an aborted sub-resource
+    // that already had its HTTP error was reported once already.
+    if (text === ABORTED && (request.isNavigation || (request.status ?? 0) >= 400)) return;
+    this.sink.resourceError(webResourceError(text, request.isNavigation && request.isMainFrame));
+  }
+
+  private touch(source: TargetSource, requestId: string): LiveRequest | undefined {
+    const request = this.live.get(requestId);
+    if (request !== undefined) request.source = source;
+    return request;
+  }
+
+  private end(requestId: string): void {
+    this.live.delete(requestId);
+    this.sink.requestEnded(requestId);
+  }
+
+  // Whatever a frame or worker that went away still had under way ends with it.
+  private forget(source: string): void {
+    for (const [requestId, request] of [...this.live]) if (request.source === source) this.end(requestId);
   }
 }

@@ -53,12 +53,12 @@ export class PageEvents implements MainFrameSink, NetworkSink {
     this.progress.stopped();
   }
 
-  requestStarted(request: object): void {
-    this.progress.requestStarted(request);
+  requestStarted(requestId: string): void {
+    this.progress.requestStarted(requestId);
   }
 
-  requestEnded(request: object): void {
-    this.progress.requestEnded(request);
+  requestEnded(requestId: string): void {
+    this.progress.requestEnded(requestId);
   }
 
   httpError(error: HttpResponseError): void {

@@ -1,6 +1,7 @@
+import type { CDPSession } from 'playwright-core';
 import type { Engine } from '../launch.js';
 import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
-import { watchNetwork, type NetworkSink } from './network_events.js';
+import { NetworkTracker, type NetworkSink } from './network_events.js';
 import { Subscriptions } from './subscriptions.js';
 import { TopDocuments, type MainFrameSink } from './top_documents.js';
 import type { InstallNavigationLock, PageSessions } from './types.js';
@@ -25,20 +26,26 @@ export class PageOwner {
   private constructor(
     private readonly lock: NavigationLock,
     private readonly subscriptions: Subscriptions,
+    private readonly networkSession: CDPSession,
   ) {}
 
   /** Puts the lock on before anything can load (until a delegate is attached it refuses everything), then follows the page. */
   static async open({ engine, sessions, events, installLock, lockHooks }: PageOwnerSetup): Promise<PageOwner> {
     const lock = await installLock(engine, sessions, lockHooks, { extension: engine.lockExtension });
     const subscriptions = new Subscriptions();
+    let networkSession: CDPSession | null = null;
     try {
       new TopDocuments(lock, events).listen(sessions.page, subscriptions);
-      watchNetwork(engine.page, events, subscriptions);
+      // The requests are followed on a session of their own: its attachments to the page's frames
+      // and workers are the tracker's alone, apart from the lock's on the page's session.
+      networkSession = await engine.context.newCDPSession(engine.page);
+      await new NetworkTracker(networkSession, events, lockHooks.reportUncaughtFailure).start(subscriptions);
       await sessions.page.send('Page.enable');
       await sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true });
-      return new PageOwner(lock, subscriptions);
+      return new PageOwner(lock, subscriptions, networkSession);
     } catch (failure) {
       subscriptions.dispose();
+      await networkSession?.detach().catch(() => undefined);
       await lock.dispose();
       throw failure;
     }
@@ -52,6 +59,8 @@ export class PageOwner {
   /** Stops following the page and takes the lock off. */
   async dispose(): Promise<void> {
     this.subscriptions.dispose();
+    // Detaching the network session ends its attachments to the page's frames and workers.
+    await Promise.allSettled([this.networkSession.detach()]);
     await this.lock.dispose();
   }
 }

@@ -11,7 +11,7 @@ export class LoadProgress {
   private value = 0;
   private startedSinceCommit = false;
   private counting = false;
-  private readonly pending = new Set<object>();
+  private readonly pending = new Set<string>();
   private started = 0;
 
   constructor(private readonly report: (progress: number) => void) {}
@@ -30,15 +30,15 @@ export class LoadProgress {
     this.raise(AT_COMMIT);
   }
 
-  requestStarted(request: object): void {
+  requestStarted(requestId: string): void {
     if (!this.counting) return;
-    this.pending.add(request);
+    this.pending.add(requestId);
     this.started += 1;
     this.raise(this.fromRequests());
   }
 
-  requestEnded(request: object): void {
-    if (!this.pending.delete(request)) return;
+  requestEnded(requestId: string): void {
+    if (!this.pending.delete(requestId)) return;
     this.raise(this.fromRequests());
   }
 
