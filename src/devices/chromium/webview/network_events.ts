@@ -91,7 +91,7 @@ export class NetworkTracker {
   private onRequest(source: TargetSource, event: RequestEvent): void {
     const { requestId, request } = event;
     // Data addresses never reach the network.
-    if (request.url.startsWith('data:')) return;
+    if (request.url.startsWith('data:') || this.isEngineOwn(source, event)) return;
     if (this.live.has(requestId)) {
       // Another session telling of the same request (a frame's document request) changes nothing.
       if (event.redirectResponse === undefined) return;
@@ -104,8 +104,8 @@ export class NetworkTracker {
     if (!(isNavigation && isMainFrame)) this.sink.requestStarted(requestId);
   }
 
-  private onResponse(source: TargetSource, { requestId, response }: ResponseEvent): void {
-    const request = this.touch(source, requestId);
+  private onResponse(source: TargetSource, { requestId, response, type }: ResponseEvent): void {
+    const request = this.touch(source, requestId) ?? this.adopt(source, requestId, response.url, type);
     if (request === undefined) return;
     request.status = response.status;
     if (response.status >= 400) this.sink.httpError({ statusCode: response.status, url: request.url });
@@ -115,8 +115,8 @@ export class NetworkTracker {
     if (this.touch(source, requestId) !== undefined) this.end(requestId);
   }
 
-  private onFailed(source: TargetSource, { requestId, errorText }: FailedEvent): void {
-    const request = this.touch(source, requestId);
+  private onFailed(source: TargetSource, { requestId, errorText, type }: FailedEvent): void {
+    const request = this.touch(source, requestId) ?? this.adopt(source, requestId, '', type);
     if (request === undefined) return;
     this.end(requestId);
     // A sub-resource answered with no content counts as loaded.
@@ -131,6 +131,20 @@ export class NetworkTracker {
   private touch(source: TargetSource, requestId: string): LiveRequest | undefined {
     const request = this.live.get(requestId);
     if (request !== undefined) request.source = source;
+    return request;
+  }
+
+  // The engine's own fetch of the page's icon is no request of the page's.
+  private isEngineOwn(source: TargetSource, event: RequestEvent): boolean {
+    return source === null && event.frameId === this.mainFrameId && event.type === 'Other' && event.initiator.type === 'other';
+  }
+
+  // A worker may run before its network events are on, when another client let it start: its first
+  // requests are then heard of only from their response or failure on.
+  private adopt(source: TargetSource, requestId: string, url: string, type: Protocol.Network.ResourceType): LiveRequest | undefined {
+    if (source === null || url.startsWith('data:')) return undefined;
+    const request: LiveRequest = { url, isNavigation: type === 'Document', isMainFrame: false, source, status: null };
+    this.live.set(requestId, request);
     return request;
   }
 
