@@ -122,7 +122,7 @@ describe('the page network events of the Chromium web view', () => {
       expect(sink.started).toBe(1001);
       expect(tracker.liveRequests).toBe(0);
       expect(sink.httpErrors).toHaveLength(100);
-      expect(sink.resourceErrors.map((error) => error.description).sort()).toEqual([...Array(100).fill('net::ERR_ABORTED'), ...Array(50).fill('net::ERR_CONNECTION_REFUSED')]);
+      expect(sink.resourceErrors.map((error) => error.description).sort()).toEqual([...Array<string>(100).fill('net::ERR_ABORTED'), ...Array<string>(50).fill('net::ERR_CONNECTION_REFUSED')]);
       expect(failures).toEqual([]);
     } finally {
       subscriptions.dispose();
