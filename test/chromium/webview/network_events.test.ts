@@ -59,11 +59,13 @@ describe('the page network events of the Chromium web view', () => {
     server.serve('/last', 'no', { status: 404, contentType: 'text/plain' });
     const delegate = new RecordingDelegate();
     await loadPage(web.facility, delegate, `${server.origin}/start`);
-    await delegate.waitFor(() => delegate.of('httpError').some(({ error }) => error.url?.endsWith('/last') === true));
+    const paths = (): string[] => delegate.of('httpError').map(({ error }) => new URL(error.url ?? '').pathname);
+    await delegate.waitFor(() => paths().length >= 6);
+    // A late error of the same page, to show that no error came twice.
+    await web.engine.page.evaluate(() => fetch('/marker'));
+    await delegate.waitFor(() => paths().includes('/marker'));
 
-    const errors = delegate.of('httpError').map(({ error }) => error);
-    expect(errors).toHaveLength(6);
-    expect(new Set(errors.map((error) => `${error.statusCode} ${error.url ?? ""}`))).toEqual(
+    expect(new Set(delegate.of('httpError').map(({ error }) => `${error.statusCode} ${error.url ?? ''}`))).toEqual(
       new Set([
         `404 ${server.crossOrigin}/outer.png`,
         `410 ${server.origin}/inner.png`,
@@ -71,10 +73,13 @@ describe('the page network events of the Chromium web view', () => {
         `403 ${server.crossOrigin}/late-fetch`,
         `500 ${server.origin}/from-worker`,
         `404 ${server.origin}/last`,
+        `404 ${server.origin}/marker`,
       ]),
     );
-    // The frames came one after the other: their errors arrive in that order.
-    expect(errors.map((error) => new URL(error.url ?? "").pathname).slice(2)).toEqual(['/missing-frame', '/late-fetch', '/from-worker', '/last']);
+    expect(paths()).toHaveLength(7);
+    // The frames came one after the other, each after the previous one had loaded: their errors arrive
+    // in that order. (The worker's events come on a session of their own, so they may pass the page's.)
+    expect(paths().filter((path) => ['/outer.png', '/inner.png', '/missing-frame', '/late-fetch', '/last'].includes(path)).slice(2)).toEqual(['/missing-frame', '/late-fetch', '/last']);
   });
 
   test('nothing of a request is kept once it has ended, and nothing of a frame once it has gone', async ({ browserEngine, server }) => {

@@ -1,0 +1,118 @@
+// The pages the soak runs the `webplayer` command on, each with what its server notes and what a
+// run on it must show besides flat memory.
+
+/** What the server noted while the page ran. */
+export interface PageNotes {
+  /** Each top-level document asked for: its path, and the seconds since the start at each request. */
+  readonly documents: Map<string, number[]>;
+  /** The page's own count of attempts to leave it, as it last told it. */
+  attempts: number;
+  /** Polls of the page's state served. */
+  polls: number;
+}
+
+/** What the command said during the run. */
+export interface CommandOutput {
+  readonly reports: number;
+  readonly loads: number;
+}
+
+export interface Check {
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+/** A page to soak and how to judge the run beyond memory. */
+export interface SoakPage {
+  readonly name: string;
+  readonly description: string;
+  readonly html: string;
+  /** Status and body for `path` (the start page excepted). */
+  answer(path: string, query: URLSearchParams, notes: PageNotes): { readonly status: number; readonly contentType: string; readonly body: string };
+  /** Live-heap growth tolerated after the warm-up, in MiB an hour. */
+  readonly heapSlopeLimit: number;
+  /** Browser growth tolerated after the warm-up, in MiB an hour. */
+  readonly browserSlopeLimit: number;
+  checks(notes: PageNotes, output: CommandOutput, seconds: number): Check[];
+}
+
+const RELOAD_MS = 15_000;
+
+const listDocuments = (documents: ReadonlyMap<string, readonly number[]>): string =>
+  [...documents].map(([path, times]) => (path === '/start' ? `${path} x${times.length}` : `${path} at ${times.map((t) => `${t.toFixed(1)} s`).join(', ')}`)).join(', ');
+
+const awayFromStart = (notes: PageNotes): string[] => [...notes.documents.keys()].filter((path) => path !== '/start');
+
+// Every way off the page counts as an attempt (kept across loads); the page tells the count each second.
+const STORM = `<!doctype html><title>soak</title><img src="/missing.png"><script>
+let n = 0;
+const attempt = () => sessionStorage.setItem('attempts', String(Number(sessionStorage.getItem('attempts') ?? 0) + 1));
+const link = document.createElement('a');
+link.download = '';
+document.body.append(link);
+setInterval(() => { attempt(); location.href = '/away/' + n++; }, 20);
+setInterval(() => { attempt(); window.open('/popup/' + n++); }, 100);
+setInterval(() => { attempt(); link.href = '/download/' + n++; link.click(); }, 200);
+setInterval(() => { for (let i = 0; i < 5; i++) { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; } }, 100);
+setInterval(() => fetch('/attempts?n=' + sessionStorage.getItem('attempts')), 1000);
+setTimeout(() => location.reload(), ${RELOAD_MS});
+</script>`;
+
+/** A page that never stops trying to leave, opening windows, starting downloads and failing requests. */
+export const STORM_PAGE: SoakPage = {
+  name: 'storm',
+  description: `a page that navigates away 50 times a second, opens 10 windows, starts 5 downloads and makes 100 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`,
+  html: STORM,
+  answer(path, query, notes) {
+    if (path === '/attempts') notes.attempts = Math.max(notes.attempts, Number(query.get('n') ?? 0));
+    return { status: path === '/favicon.ico' ? 200 : path === '/broken' ? 500 : 404, contentType: 'text/plain', body: '' };
+  },
+  heapSlopeLimit: 240,
+  browserSlopeLimit: 960,
+  checks(notes, output) {
+    return [
+      { ok: awayFromStart(notes).length === 0, text: `documents asked of the server: ${listDocuments(notes.documents)}` },
+      // The page's last count is up to a second old; every attempt it had counted by then must be reported.
+      { ok: output.reports >= notes.attempts, text: `${output.reports} reports on stdout for ${notes.attempts} attempts to leave the page told by its last count, ${output.loads} loads of the start page` },
+    ];
+  },
+};
+
+// A display that asks for its state each second, shows it and records it in its history; it never navigates.
+const SIGNAGE = `<!doctype html><title>signage</title><h1 id="headline"></h1><ul id="items"></ul><script>
+const headline = document.getElementById('headline');
+const items = document.getElementById('items');
+setInterval(async () => {
+  const state = await (await fetch('/state.json', { cache: 'no-store' })).json();
+  headline.textContent = state.headline;
+  items.replaceChildren(...state.items.map((text) => Object.assign(document.createElement('li'), { textContent: text })));
+  history.pushState(state, '', '/start?slide=' + (state.serial % 10));
+}, 1000);
+</script>`;
+
+/** A signage page: one JSON poll a second, state pushed into the page, no navigation ever. */
+export const SIGNAGE_PAGE: SoakPage = {
+  name: 'signage',
+  description: 'a signage page that polls a JSON state every second with fetch and pushes it into the page and its history, never navigating',
+  html: SIGNAGE,
+  answer(path, _query, notes) {
+    if (path !== '/state.json') return { status: 404, contentType: 'text/plain', body: '' };
+    notes.polls += 1;
+    const serial = notes.polls;
+    const items = Array.from({ length: 20 }, (_, i) => `item ${i} of slide ${serial}: ${'x'.repeat(200)}`);
+    return { status: 200, contentType: 'application/json', body: JSON.stringify({ serial, headline: `slide ${serial}`, items }) };
+  },
+  // A request a second: a leak of a few KiB each shows as several MiB an hour.
+  heapSlopeLimit: 3,
+  browserSlopeLimit: 120,
+  checks(notes, output, seconds) {
+    const expected = Math.floor(seconds) - 5;
+    return [
+      { ok: awayFromStart(notes).length === 0 && (notes.documents.get('/start')?.length ?? 0) === 1, text: `documents asked of the server: ${listDocuments(notes.documents)}` },
+      { ok: notes.polls >= expected * 0.9, text: `${notes.polls} polls of the state served in ${seconds.toFixed(0)} s` },
+      { ok: output.reports === 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
+    ];
+  },
+};
+
+export const SOAK_PAGES: readonly SoakPage[] = [STORM_PAGE, SIGNAGE_PAGE];
