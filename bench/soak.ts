@@ -1,7 +1,8 @@
-// The soak: the `webplayer` command for a few minutes on a page that never stops navigating away,
-// opening windows, starting downloads and failing requests, and that loads itself anew now and
-// then. The memory of the host (its live heap after a full collection, and its RSS) and of its
+// The soak: the `webplayer` command for a while on each of the pages in soak_pages.ts, one after the
+// other. The memory of the host (its live heap after a full collection, and its RSS) and of its
 // browser (RSS over its processes) is sampled; it must level off, not keep growing.
+//
+//   node dist/bench/soak.js [storm|signage]...    (default: every page; SOAK_SECONDS a page, default 300)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -11,37 +12,19 @@ import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS_VARIABLE } from '../src/cli/args.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/launch.js';
 import { processGroupMembers } from '../src/devices/chromium/processes.js';
+import { SOAK_PAGES, type PageNotes, type SoakPage } from './soak_pages.js';
 
 const SOAK_MS = Number(process.env['SOAK_SECONDS'] ?? 300) * 1000;
 const SAMPLE_MS = 5000;
-// Playwright keeps the page's last 10,000 requests and responses (then drops the oldest tenth), so
-// the host grows until the page has made that many: about 100 s at the page's rate. Growth is
-// judged after that, as the slope of a line through the samples; a shorter run on its second half.
+// Code and caches fill up during the first minutes. Growth is judged after that, as the slope of a
+// line through the samples; a shorter run on its second half.
 const WARM_UP_MS = Math.min(120_000, SOAK_MS / 2);
-const HEAP_SLOPE_LIMIT = 4;
-const BROWSER_SLOPE_LIMIT = 16;
 // The command runs with this module preloaded as a probe: on SIGUSR2 it collects and tells its heap.
 const PROBE_VARIABLE = 'WEBPLAYER_SOAK_PROBE';
 const PROBE_LINE = 'soak probe: live heap ';
 const PROBE_READY = 'soak probe: ready';
-const RELOAD_MS = 15_000;
 const KIB_PER_MIB = 1024;
 const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
-
-// Every way off the page counts as an attempt (kept across loads); the page tells the count each second.
-const PAGE = `<!doctype html><title>soak</title><img src="/missing.png"><script>
-let n = 0;
-const attempt = () => sessionStorage.setItem('attempts', String(Number(sessionStorage.getItem('attempts') ?? 0) + 1));
-const link = document.createElement('a');
-link.download = '';
-document.body.append(link);
-setInterval(() => { attempt(); location.href = '/away/' + n++; }, 20);
-setInterval(() => { attempt(); window.open('/popup/' + n++); }, 100);
-setInterval(() => { attempt(); link.href = '/download/' + n++; link.click(); }, 200);
-setInterval(() => { for (let i = 0; i < 5; i++) { fetch('/missing/' + n++); new Image().src = '/broken?' + n++; } }, 100);
-setInterval(() => fetch('/attempts?n=' + sessionStorage.getItem('attempts')), 1000);
-setTimeout(() => location.reload(), ${RELOAD_MS});
-</script>`;
 
 interface Sample {
   readonly atMs: number;
@@ -104,21 +87,19 @@ function sample(child: ChildProcess, output: Output, startedAt: number): Sample 
   };
 }
 
-/** Serves the page; notes each top-level document asked for (path, seconds since the start) and the page's last count. */
-async function startServer(startedAt: number) {
-  const documents = new Map<string, number[]>();
-  const attempts = { last: 0 };
+/** Serves `page` at /start and notes each top-level document asked for (path, seconds since the start). */
+async function startServer(page: SoakPage, startedAt: number) {
+  const notes: PageNotes = { documents: new Map(), attempts: 0, polls: 0 };
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const [path = '/', query = ''] = (request.url ?? '/').split('?');
-    if (request.headers['sec-fetch-dest'] === 'document') documents.set(path, [...(documents.get(path) ?? []), (Date.now() - startedAt) / 1000]);
-    if (path === '/attempts') attempts.last = Math.max(attempts.last, Number(new URLSearchParams(query).get('n') ?? 0));
-    const status = path === '/start' || path === '/favicon.ico' ? 200 : path === '/broken' ? 500 : 404;
-    response.writeHead(status, { 'content-type': path === '/start' ? 'text/html; charset=utf-8' : 'text/plain' });
-    response.end(path === '/start' ? PAGE : '');
+    if (request.headers['sec-fetch-dest'] === 'document') notes.documents.set(path, [...(notes.documents.get(path) ?? []), (Date.now() - startedAt) / 1000]);
+    const { status, contentType, body } = path === '/start' ? { status: 200, contentType: 'text/html; charset=utf-8', body: page.html } : page.answer(path, new URLSearchParams(query), notes);
+    response.writeHead(status, { 'content-type': contentType });
+    response.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { origin, documents, attempts, close: () => server.close() };
+  return { origin, notes, close: () => server.close() };
 }
 
 const mib = (kib: number): string => (kib / KIB_PER_MIB).toFixed(1).padStart(8);
@@ -127,16 +108,16 @@ interface Growth {
   /** The first and the last sample judged, in KiB. */
   readonly first: number;
   readonly last: number;
-  /** MiB per minute, from a least-squares line through the samples after the warm-up. */
+  /** MiB an hour, from a least-squares line through the samples after the warm-up. */
   readonly slope: number;
 }
 
-function slopePerMinute(points: readonly { x: number; y: number }[]): number {
+function slopePerHour(points: readonly { x: number; y: number }[]): number {
   const meanX = points.reduce((sum, p) => sum + p.x, 0) / points.length;
   const meanY = points.reduce((sum, p) => sum + p.y, 0) / points.length;
   const covariance = points.reduce((sum, p) => sum + (p.x - meanX) * (p.y - meanY), 0);
   const variance = points.reduce((sum, p) => sum + (p.x - meanX) ** 2, 0);
-  return variance === 0 ? 0 : (covariance / variance) * 60_000;
+  return variance === 0 ? 0 : (covariance / variance) * 3_600_000;
 }
 
 function growth(samples: readonly Sample[], of: (sample: Sample) => number): Growth {
@@ -144,12 +125,12 @@ function growth(samples: readonly Sample[], of: (sample: Sample) => number): Gro
   return {
     first: settled.length === 0 ? 0 : of(settled[0] as Sample),
     last: settled.length === 0 ? 0 : of(settled.at(-1) as Sample),
-    slope: slopePerMinute(settled.map((s) => ({ x: s.atMs, y: of(s) / KIB_PER_MIB }))),
+    slope: slopePerHour(settled.map((s) => ({ x: s.atMs, y: of(s) / KIB_PER_MIB }))),
   };
 }
 
-const describeGrowth = (what: string, g: Growth): string =>
-  `${what} from ${WARM_UP_MS / 1000} s to the end: ${mib(g.first).trim()} MiB to ${mib(g.last).trim()} MiB, ${g.slope.toFixed(1)} MiB a minute`;
+const describeGrowth = (what: string, g: Growth, limit: number): string =>
+  `${what} from ${WARM_UP_MS / 1000} s to the end: ${mib(g.first).trim()} MiB to ${mib(g.last).trim()} MiB, ${g.slope.toFixed(1)} MiB an hour (at most ${limit})`;
 
 const running = (child: ChildProcess): boolean => child.exitCode === null && child.signalCode === null;
 
@@ -163,17 +144,16 @@ async function stop(child: ChildProcess): Promise<number | null> {
   return code;
 }
 
-async function soak(): Promise<boolean> {
+async function soak(page: SoakPage): Promise<boolean> {
   const startedAt = Date.now();
-  const server = await startServer(startedAt);
+  const server = await startServer(page, startedAt);
   const child = spawn(process.execPath, ['--expose-gc', '--import', fileURLToPath(import.meta.url), CLI, '--headless', `${server.origin}/start`], {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, [PROBE_VARIABLE]: '1', [CHROMIUM_ARGS_VARIABLE]: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]) },
   });
   const output = new Output(child);
   const samples: Sample[] = [];
-  console.log(`soak: ${SOAK_MS / 1000} s of the webplayer command on a page that navigates away 50 times a second, opens 10 windows,`);
-  console.log(`      starts 5 downloads and makes 100 failing requests a second, and loads itself anew every ${RELOAD_MS / 1000} s`);
+  console.log(`soak ${page.name}: ${SOAK_MS / 1000} s of the webplayer command on ${page.description}`);
   console.log('   t (s)  host heap MiB  host RSS MiB  browser MiB  processes   reports  loads');
   while (Date.now() - startedAt < SOAK_MS && running(child)) {
     if (output.probeReady) child.kill('SIGUSR2');
@@ -189,7 +169,7 @@ async function soak(): Promise<boolean> {
   const exitCode = await stop(child);
   server.close();
   const leftBehind = pid === null ? [] : processGroupMembers(pid);
-  const passed = verdict(samples, output, { alive, exitCode, leftBehind, documents: server.documents, attempts: server.attempts.last, stoppedAt });
+  const passed = verdict(page, samples, output, { alive, exitCode, leftBehind, notes: server.notes, stoppedAt });
   // What a command that died left of its browser, ended process by process.
   for (const leftover of leftBehind) {
     try {
@@ -205,28 +185,21 @@ interface Ending {
   readonly alive: boolean;
   readonly exitCode: number | null;
   readonly leftBehind: readonly number[];
-  readonly documents: ReadonlyMap<string, readonly number[]>;
-  readonly attempts: number;
+  readonly notes: PageNotes;
   /** Seconds from the start to the SIGTERM. */
   readonly stoppedAt: number;
 }
 
-const listDocuments = (documents: ReadonlyMap<string, readonly number[]>): string =>
-  [...documents].map(([path, times]) => (path === '/start' ? `${path} x${times.length}` : `${path} at ${times.map((t) => `${t.toFixed(1)} s`).join(', ')}`)).join(', ');
-
-function verdict(samples: readonly Sample[], output: Output, ending: Ending): boolean {
+function verdict(page: SoakPage, samples: readonly Sample[], output: Output, ending: Ending): boolean {
   const heap = growth(samples, (s) => s.heapKiB);
   const browser = growth(samples, (s) => s.browserKiB);
-  const others = [...ending.documents.keys()].filter((path) => path !== '/start');
   const checks = [
     { ok: ending.alive, text: ending.alive ? 'the command ran to the end' : `the command ended early; its last lines: ${JSON.stringify(output.lastLines)}` },
     { ok: ending.exitCode === 0 && ending.leftBehind.length === 0, text: `it stopped on SIGTERM at ${ending.stoppedAt.toFixed(1)} s with status ${ending.exitCode ?? 'none'}, leaving ${ending.leftBehind.length} browser processes` },
-    { ok: heap.slope <= HEAP_SLOPE_LIMIT, text: describeGrowth('host live heap', heap) },
-    { ok: browser.slope <= BROWSER_SLOPE_LIMIT, text: describeGrowth('browser', browser) },
-    { ok: others.length === 0, text: `documents asked of the server: ${listDocuments(ending.documents)}` },
+    { ok: heap.slope <= page.heapSlopeLimit, text: describeGrowth('host live heap', heap, page.heapSlopeLimit) },
+    { ok: browser.slope <= page.browserSlopeLimit, text: describeGrowth('browser', browser, page.browserSlopeLimit) },
+    ...page.checks(ending.notes, output, ending.stoppedAt),
     { ok: output.failures.length === 0, text: `${output.failures.length} failure lines${output.failures.length > 0 ? `, the first: ${output.failures[0] ?? ''}` : ''}` },
-    // The page's last count is up to a second old; every attempt it had counted by then must be reported.
-    { ok: output.reports >= ending.attempts, text: `${output.reports} reports on stdout for ${ending.attempts} attempts to leave the page told by its last count, ${output.loads} loads of the start page` },
   ];
   for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.text}`);
   return checks.every((check) => check.ok);
@@ -241,5 +214,21 @@ function installProbe(): void {
   process.stderr.write(`${PROBE_READY}\n`);
 }
 
+/** The pages named on the command line, or every page. */
+function chosenPages(names: readonly string[]): SoakPage[] {
+  if (names.length === 0) return [...SOAK_PAGES];
+  return names.map((name) => {
+    const page = SOAK_PAGES.find((candidate) => candidate.name === name);
+    if (page === undefined) throw new Error(`No soak page ${JSON.stringify(name)}; the pages are ${SOAK_PAGES.map((p) => p.name).join(', ')}`);
+    return page;
+  });
+}
+
+async function soakAll(names: readonly string[]): Promise<boolean> {
+  let passed = true;
+  for (const page of chosenPages(names)) passed = (await soak(page)) && passed;
+  return passed;
+}
+
 if (process.env[PROBE_VARIABLE] === '1') installProbe();
-else process.exitCode = (await soak()) ? 0 : 1;
+else process.exitCode = (await soakAll(process.argv.slice(2))) ? 0 : 1;
