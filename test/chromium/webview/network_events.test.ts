@@ -37,12 +37,16 @@ describe('the page network events of the Chromium web view', () => {
         element.onload = () => settle();
         document.body.append(element);
       });
+      // The worker is made first and asked to fetch last. Another client of the engine may let a new
+      // worker run before the tracker has switched its network events on; its very first requests
+      // can then go unheard.
+      const worker = new Worker('/worker.js');
       (async () => {
         await frame('${server.crossOrigin}/outer');
         await frame('${server.crossOrigin}/missing-frame');
         await new Promise((settle) => setTimeout(settle, 50));
         await frame('${server.crossOrigin}/late');
-        const worker = new Worker('/worker.js');
+        worker.postMessage('go');
         await new Promise((settle) => (worker.onmessage = settle));
         await fetch('/last');
       })();
@@ -54,7 +58,7 @@ describe('the page network events of the Chromium web view', () => {
     server.serve('/missing-frame', 'gone', { status: 404 });
     server.serve('/late', '<script>fetch("/late-fetch")</script>');
     server.serve('/late-fetch', 'no', { status: 403, contentType: 'text/plain' });
-    server.serve('/worker.js', 'fetch("/from-worker").then(() => postMessage("done"))', { contentType: 'text/javascript' });
+    server.serve('/worker.js', 'onmessage = () => fetch("/from-worker").then(() => postMessage("done"))', { contentType: 'text/javascript' });
     server.serve('/from-worker', 'no', { status: 500, contentType: 'text/plain' });
     server.serve('/last', 'no', { status: 404, contentType: 'text/plain' });
     const delegate = new RecordingDelegate();
