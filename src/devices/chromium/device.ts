@@ -135,7 +135,8 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       reportUncaughtFailure: sink,
     };
     this.rendererProbe = new RendererProbe(engine.page, pageSession);
-    if (options.onMainFrameLoad !== undefined) watchMainFrameLoads(engine.page, options.onMainFrameLoad);
+    const { onMainFrameLoad } = options;
+    if (onMainFrameLoad !== undefined) this.work.runUnawaited(async () => void (await watchMainFrameLoads(engine.page, pageSession, onMainFrameLoad)));
     engine.page.on('crash', () => this.onCrash(deviceLog));
     engine.browser.on('disconnected', () => this.onDisconnected(deviceLog));
   }

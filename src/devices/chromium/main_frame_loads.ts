@@ -1,41 +1,53 @@
-import type { Page, Request, Response } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import type { MainFrameLoad } from './main_frame_load.js';
 
 // The engine's own error pages stand in for a load that failed; they are no document of the server's.
 const ERROR_PAGE = 'chrome-error:';
 // A refused or superseded navigation: nothing failed.
 const ABORTED = 'net::ERR_ABORTED';
+// Bodies are never asked for: the engine keeps none of them for this session.
+const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
 
-/** Tells `onLoad` how each main-frame load of `page` ends; returns the undo. */
-export function watchMainFrameLoads(page: Page, onLoad: (load: MainFrameLoad) => void): () => void {
-  const onFailed = (request: Request): void => {
-    const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (errorText !== ABORTED && isMainFrameNavigation(page, request)) onLoad({ outcome: 'failed', url: request.url(), errorText });
+/**
+ * Tells `onLoad` how each main-frame load of `page` ends, from the network events of `session` (a
+ * session on the page): nothing is kept but the main frame's document requests under way, each
+ * until it ends. Resolves to the undo once it listens.
+ */
+export async function watchMainFrameLoads(page: Page, session: CDPSession, onLoad: (load: MainFrameLoad) => void): Promise<() => void> {
+  const mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  // The address of each main-frame document request under way; a redirect hop replaces it.
+  const documents = new Map<string, string>();
+  const onRequest = (event: Protocol.Network.RequestWillBeSentEvent): void => {
+    if (event.type === 'Document' && event.requestId === event.loaderId && event.frameId === mainFrameId) documents.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
   };
-  const onResponse = (response: Response): void => {
-    const status = response.status();
-    if ((status < 300 || status >= 400) && isMainFrameNavigation(page, response.request())) onLoad({ outcome: 'answered', url: response.url(), status });
+  const onResponse = ({ requestId, response }: Protocol.Network.ResponseReceivedEvent): void => {
+    const url = documents.get(requestId);
+    if (url !== undefined && (response.status < 300 || response.status >= 400)) onLoad({ outcome: 'answered', url, status: response.status });
   };
-  const onFinished = (): void => {
+  const onFinished = ({ requestId }: Protocol.Network.LoadingFinishedEvent): void => void documents.delete(requestId);
+  const onFailed = ({ requestId, errorText }: Protocol.Network.LoadingFailedEvent): void => {
+    const url = documents.get(requestId);
+    if (url === undefined) return;
+    documents.delete(requestId);
+    const text = errorText === '' ? 'net::ERR_FAILED' : errorText;
+    if (text !== ABORTED) onLoad({ outcome: 'failed', url, errorText: text });
+  };
+  const onLoaded = (): void => {
     const url = page.url();
     if (!url.startsWith(ERROR_PAGE)) onLoad({ outcome: 'finished', url });
   };
-  page.on('response', onResponse);
-  page.on('requestfailed', onFailed);
-  page.on('load', onFinished);
+  session.on('Network.requestWillBeSent', onRequest);
+  session.on('Network.responseReceived', onResponse);
+  session.on('Network.loadingFinished', onFinished);
+  session.on('Network.loadingFailed', onFailed);
+  page.on('load', onLoaded);
+  await session.send('Network.enable', NO_BODIES);
   return () => {
-    page.off('response', onResponse);
-    page.off('requestfailed', onFailed);
-    page.off('load', onFinished);
+    session.off('Network.requestWillBeSent', onRequest);
+    session.off('Network.responseReceived', onResponse);
+    session.off('Network.loadingFinished', onFinished);
+    session.off('Network.loadingFailed', onFailed);
+    page.off('load', onLoaded);
   };
-}
-
-function isMainFrameNavigation(page: Page, request: Request): boolean {
-  if (!request.isNavigationRequest()) return false;
-  try {
-    return request.frame() === page.mainFrame();
-  } catch {
-    // Requests of service workers have no frame.
-    return false;
-  }
 }
