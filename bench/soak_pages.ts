@@ -104,7 +104,8 @@ export const SIGNAGE_PAGE: SoakPage = {
   },
   // A request a second: a leak of a few KiB each shows as several MiB an hour.
   heapSlopeLimit: 3,
-  browserSlopeLimit: 120,
+  // The browser's own caches still fill during the first quarter hour, with or without the player.
+  browserSlopeLimit: 240,
   checks(notes, output, seconds) {
     const expected = Math.floor(seconds) - 5;
     return [
