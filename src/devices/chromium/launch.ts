@@ -1,9 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { WebPlayerError, unawaited } from '../../platform/index.js';
 import { findChromium } from './chromium_binary.js';
+import { createEngineProfile, type EngineProfile } from './profile.js';
 import { LockExtension, lockExtensionFlags } from './webview/lock/extension.js';
 
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
@@ -79,44 +77,29 @@ export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS
 
 /**
  * Starts Chromium over a pipe (never a TCP debugging port) in a persistent context on a fresh
- * temporary profile, which Playwright removes when the browser closes. A persistent context is
- * what the browser's own first window belongs to, so the page driven is that window's page.
+ * profile of the player's own (see {@link createEngineProfile}), removed once the browser is gone.
+ * A persistent context is what the browser's own first window belongs to, so the page driven is
+ * that window's page.
  */
 export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise<Engine> {
-  const profile = options.headless === false ? await headedProfile() : '';
-  // The browser's helpers may still write for a moment after it is gone: the removal retries.
-  const removeProfile = (): Promise<void> => (profile === '' ? Promise.resolve() : rm(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }));
+  const profile = createEngineProfile(options.env ?? process.env);
   let context: BrowserContext;
   try {
     context = await launchContext(profile, options);
   } catch (failure) {
-    await removeProfile().catch(() => undefined);
+    await profile.remove().catch(() => undefined);
     throw failure;
   }
-  context.browser()?.on('disconnected', () => unawaited(removeProfile(), (failure) => process.stderr.write(`The browser's profile ${profile} could not be removed: ${String(failure)}\n`)));
+  context.browser()?.on('disconnected', () => unawaited(profile.remove(), (failure) => process.stderr.write(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}\n`)));
   return engineFrom(context, options);
 }
 
-/**
- * What a headed browser's fresh profile starts with: no offer to translate the page, a bubble that
- * would lie over it.
- */
-const HEADED_PREFERENCES = { translate: { enabled: false } };
-
-/** A fresh profile for a headed browser, which the launch removes once the browser is gone. */
-async function headedProfile(): Promise<string> {
-  const profile = await mkdtemp(join(tmpdir(), 'webplayer-profile-'));
-  await mkdir(join(profile, 'Default'));
-  await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify(HEADED_PREFERENCES));
-  return profile;
-}
-
-/** Starts the browser on `profile`; the empty path is a temporary profile that Playwright removes itself. */
-function launchContext(profile: string, options: ChromiumLaunchOptions): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+/** Starts the browser on `profile`, in the environment it made. */
+function launchContext(profile: EngineProfile, options: ChromiumLaunchOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile.userDataDir, {
     executablePath: findChromium(options.executablePath),
     headless: options.headless ?? true,
-    ...(options.env === undefined ? {} : { env: options.env }),
+    env: profile.env,
     // Chromium cannot sandbox itself as root; everyone else keeps the sandbox.
     chromiumSandbox: process.getuid?.() !== 0,
     args: launchFlags(options),
