@@ -62,6 +62,9 @@ const CRASH_SPAN_MS = 60_000;
 
 const PAGE_FINISHED = 'Page finished loading: ';
 
+/** The longest wait before rebuilding a player whose page keeps closing itself. */
+const MAX_REBUILD_DELAY_MS = 30_000;
+
 interface RunningPlayer {
   readonly device: ChromiumDevice;
   readonly watchdog: HangWatchdog | null;
@@ -88,6 +91,7 @@ export class WebPlayerHost {
   private readonly sink: UncaughtFailureSink;
   private readonly screenshots: ScreenshotWriter | null;
   private readonly crashes = new TimeWindow<'crash' | 'hang'>(CRASH_SPAN_MS);
+  private readonly pageCloses = new TimeWindow<'close'>(CRASH_SPAN_MS);
   private readonly startRetry: StartRetryPolicy;
   private retryDelay: CancellableDelay | null = null;
   private readonly unresponsiveAfterMs: number;
@@ -148,6 +152,7 @@ export class WebPlayerHost {
       onUncaughtFailure: this.sink,
       onToolkitFailure: this.options.onToolkitFailure ?? ((failure, context) => this.message(toolkitFailureLine(failure, context))),
       onRendererCrash: () => this.onRendererCrash(generation),
+      onPageClosed: () => this.onPageClosed(generation),
       onBrowserExit: () => this.onBrowserExit(generation),
       onMainFrameLoad: (load) => this.onMainFrameLoad(generation, load),
     });
@@ -224,6 +229,20 @@ export class WebPlayerHost {
     if (due === null) return;
     this.message(`The start page cannot be reached (${due.errorText}); starting ${this.entry} afresh in ${(due.delayMs / 1000).toFixed(1)} s`);
     this.restart(generation, due.delayMs);
+  }
+
+  // A page that closes itself leaves the player without a page, as a crash does; it is not a
+  // crash, so it never makes the host give up: the page cannot end the player.
+  private onPageClosed(generation: number): void {
+    if (generation !== this.generation || this.stopping !== null) return;
+    // There is no page left to watch for a hang.
+    this.player?.watchdog?.stop();
+    // One that does so on every load is rebuilt ever more slowly, so that it cannot keep the
+    // machine busy starting browsers.
+    const closes = this.pageCloses.record(Date.now(), 'close').length;
+    const delayMs = closes <= 1 ? 0 : Math.min(MAX_REBUILD_DELAY_MS, 500 * 2 ** (closes - 2));
+    this.message(`The page closed itself; starting ${this.entry} afresh with the same arguments${delayMs > 0 ? ` in ${delayMs / 1000} s` : ''}`);
+    this.restart(generation, delayMs);
   }
 
   /** Replaces the player of start `generation` by a fresh start of the entry, after `delayMs`; a stop cuts the delay short. */

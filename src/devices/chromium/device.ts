@@ -44,6 +44,8 @@ export interface ChromiumDeviceOptions {
   readonly onToolkitFailure?: ToolkitFailureReporter | undefined;
   /** The page's renderer crashed: the page cannot be used again. */
   readonly onRendererCrash?: (() => void) | undefined;
+  /** The page closed itself (`window.close()`) while the browser stays up: the device has no page any more. */
+  readonly onPageClosed?: (() => void) | undefined;
   /** The browser went away without being closed. */
   readonly onBrowserExit?: (() => void) | undefined;
   /** What became of each load of the main frame: the server answered, its document finished, or the load failed before any answer. */
@@ -138,6 +140,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     const { onMainFrameLoad } = options;
     if (onMainFrameLoad !== undefined) this.work.runUnawaited(async () => void (await watchMainFrameLoads(engine.page, pageSession, onMainFrameLoad)));
     engine.page.on('crash', () => this.onCrash(deviceLog));
+    engine.page.on('close', () => this.onPageClose(deviceLog));
     engine.browser.on('disconnected', () => this.onDisconnected(deviceLog));
   }
 
@@ -180,6 +183,19 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     else this.options.onRendererCrash();
   }
 
+  private onPageClose(deviceLog: (message: string) => void): void {
+    // The page also closes when the browser goes away; that one is the browser's exit, told apart
+    // once the connection had time to say so.
+    setTimeout(() => {
+      if (this.closing !== undefined || !this.engine.browser.isConnected()) return;
+      // Nothing can reach a page that is gone: what the tear-down still asks for is skipped.
+      this.work.stop();
+      this.facility.silence();
+      if (this.options.onPageClosed === undefined) deviceLog('The page closed itself; the device has no page any more');
+      else this.options.onPageClosed();
+    }, PAGE_CLOSE_SETTLE_MS).unref();
+  }
+
   private onDisconnected(deviceLog: (message: string) => void): void {
     if (this.closing !== undefined) return;
     this.work.stop();
@@ -188,6 +204,9 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     else this.options.onBrowserExit();
   }
 }
+
+// How long a closed page waits for the browser's disconnection before it counts as closed by itself.
+const PAGE_CLOSE_SETTLE_MS = 100;
 
 /** The browser's main process: its PID, which is also its process group, and its program file. */
 interface BrowserProcess {
