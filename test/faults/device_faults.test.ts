@@ -81,9 +81,8 @@ describe('the Chromium device under faults during a load', () => {
     expect(recorded.failures).toEqual([]);
   });
 
-  // Fault: the stop of loading that a crashed renderer sends is taken for the end of the load
-  // (MainFrameWatcher.stopped in src/devices/chromium/webview/main_frame.ts).
-  it.fails('does not report a load that the renderer crash cut off as finished', async () => {
+  // A crashed renderer stops loading too; that stop must not stand in for the load event.
+  it('does not report a load that the renderer crash cut off as finished', async () => {
     server.route('/hang.png', () => undefined);
     server.serve('/start', '<!doctype html><img src="/hang.png">');
     const { device, recorded } = await openPlayer({ width: 1280, height: 720 });

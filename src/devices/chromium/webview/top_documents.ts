@@ -42,6 +42,7 @@ interface CurrentDocument {
 export class TopDocuments {
   private mainFrameId: string | null = null;
   private current: CurrentDocument | null = null;
+  private session: CDPSession | null = null;
 
   constructor(
     private readonly lock: TopDocumentLock,
@@ -50,6 +51,7 @@ export class TopDocuments {
 
   /** Listens on `session`; call before `Page.enable` so that nothing is missed. */
   listen(session: CDPSession, subscriptions: Subscriptions): void {
+    this.session = session;
     subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => this.navigated(frame));
     subscriptions.on(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => this.withinDocument(frameId, url));
     subscriptions.on(session, 'Page.lifecycleEvent', ({ frameId, loaderId, name }) => this.lifecycle(frameId, loaderId, name));
@@ -79,11 +81,29 @@ export class TopDocuments {
   }
 
   // A refused navigation during the first load can swallow the load event; the stop of loading
-  // still comes, and it stands in for it.
+  // still comes, and it stands in for it once the document says it is complete. A renderer that
+  // crashed stops loading too, but its load did not finish: it can no longer say so.
   private stopped(frameId: string): void {
     if (!this.isCurrentAdmitted(frameId)) return;
-    this.finish();
-    this.sink.stopped();
+    const document = this.current;
+    if (document === null || document.finished) {
+      this.sink.stopped();
+      return;
+    }
+    void this.isComplete().then((complete) => {
+      if (complete && this.current === document) this.finish();
+      this.sink.stopped();
+    });
+  }
+
+  private async isComplete(): Promise<boolean> {
+    try {
+      const { result } = (await this.session?.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true })) ?? { result: undefined };
+      return result?.value === 'complete';
+    } catch {
+      // The page is gone or its renderer crashed: nothing finished.
+      return false;
+    }
   }
 
   private isCurrentAdmitted(frameId: string): boolean {
