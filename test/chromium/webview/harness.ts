@@ -6,7 +6,10 @@ import { createChromiumWebViewFacility, type ChromiumWebViewFacility, type PageS
 import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/webview/lock/types.js';
 import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVerdict, type PermissionRequestHandler, type WebResourceError, type WebViewController } from '../../../src/platform/index.js';
 
-export const TEST_FLAGS = ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, '--use-fake-device-for-media-stream'];
+/** A name that stands for a machine on the local network: plain http there is no secure context. It resolves to 127.0.0.1 like everything else reachable. */
+export const LAN_HOST = 'kiosk.test';
+
+export const TEST_FLAGS = [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1 , ${LOOPBACK_ONLY_RESOLVER_RULES}`, '--use-fake-device-for-media-stream'];
 
 /** The browser of one test file. */
 export async function launchTestEngine(): Promise<Engine> {

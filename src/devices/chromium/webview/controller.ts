@@ -42,6 +42,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly goneWatch = new Subscriptions();
   private readonly session: CDPSession;
   private readonly owner: Promise<PageOwner>;
+  private readonly permissionsSet: Promise<void>;
   /** Settles once every setting sent so far has been applied or has failed. */
   private settingsDone: Promise<unknown> = Promise.resolve();
   private viewBackground: number | null = null;
@@ -59,10 +60,11 @@ export class ChromiumWebViewController implements WebViewController {
     this.session = sessions.page;
     this.dispatch = new DelegateDispatch(hooks.reportUncaughtFailure);
     const permissions = new DocumentPermissions(engine.context, params.onPermissionRequest, hooks);
+    this.permissionsSet = permissions.refuseUnasked();
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
     this.pageGone = whenGone(engine.page, this.goneWatch);
     this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, lockHooks: this.lockHooks() });
-    unawaited(this.owner, hooks.reportUncaughtFailure);
+    unawaited(Promise.all([this.owner, this.permissionsSet]), hooks.reportUncaughtFailure);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -123,7 +125,7 @@ export class ChromiumWebViewController implements WebViewController {
   // Settings sent before the load take effect before its document does.
   private async loadWhenReady(href: string): Promise<void> {
     const settingsBefore = this.settingsDone;
-    const owner = await this.owner;
+    const [owner] = await Promise.all([this.owner, this.permissionsSet]);
     await settingsBefore;
     await owner.load(href);
   }

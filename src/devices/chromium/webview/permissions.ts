@@ -12,6 +12,27 @@ const ENGINE_PERMISSIONS: Readonly<Record<PermissionResourceType, readonly strin
   midiSysex: ['midi', 'midi-sysex'],
 };
 
+// Choosers that no permission setting answers: the engine would wait for a pick that never comes
+// on an unattended display (a screen to share, a device, a file). Each is refused at once, in every
+// frame, before the page's own scripts run.
+const REFUSE_CHOOSERS = `(() => {
+  const refuse = (name) => function () {
+    return Promise.reject(new DOMException(name + ' is not available in this player', 'NotAllowedError'));
+  };
+  const cut = (owner, name) => {
+    if (owner && typeof owner[name] === 'function') Object.defineProperty(owner, name, { value: refuse(name), writable: true, configurable: true });
+  };
+  const proto = (name) => globalThis[name] && globalThis[name].prototype;
+  cut(proto('MediaDevices'), 'getDisplayMedia');
+  cut(proto('MediaDevices'), 'getAllScreensMedia');
+  cut(proto('MediaDevices'), 'selectAudioOutput');
+  cut(proto('Bluetooth'), 'requestDevice');
+  cut(proto('USB'), 'requestDevice');
+  cut(proto('HID'), 'requestDevice');
+  cut(proto('Serial'), 'requestPort');
+  for (const picker of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']) cut(globalThis, picker);
+})();`;
+
 const PROTECTED_MEDIA_NOTE =
   'Chromium cannot grant protected media identifiers on Linux: the permission stays denied';
 
@@ -30,10 +51,20 @@ export class DocumentPermissions {
     private readonly hooks: ChromiumFacilityHooks,
   ) {}
 
+  /**
+   * Denies every permission on every origin, so that no request waits for an answer, and refuses
+   * the choosers; grants then go to one origin at a time. Call before anything loads.
+   */
+  async refuseUnasked(): Promise<void> {
+    await this.context.grantPermissions([]);
+    await this.context.addInitScript(REFUSE_CHOOSERS);
+  }
+
   /** Asks the handler about the document coming on `origin`. */
   offer(origin: string): void {
-    // Error pages, opaque and local origins cannot hold a grant.
-    if (!/^https?:\/\/./.test(origin)) return;
+    // Only secure contexts can hold the four kinds; error pages, opaque and local origins, and
+    // plain http away from this machine, get no request and keep every permission denied.
+    if (!isSecureOrigin(origin)) return;
     try {
       this.handler(this.requestFor(origin));
     } catch (cause) {
@@ -62,4 +93,18 @@ export class DocumentPermissions {
     this.noteGiven = true;
     this.hooks.deviceLog(PROTECTED_MEDIA_NOTE);
   }
+}
+
+/** Whether documents of `origin` are secure contexts: https, or http on this machine. */
+export function isSecureOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname;
+  return host === 'localhost' || host.endsWith('.localhost') || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
