@@ -131,7 +131,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       toolkit: this.toolkit,
       systemUi: new ChromiumSystemUi(window, this.display, this.work, deviceLog, headed),
       webViews: this.facility,
-      launcher: new ProgramLauncher(options.openWith),
+      launcher: new ProgramLauncher(options.openWith, deviceLog),
       messenger: new InProcessMessenger(options.hostHandler),
       debugLog: { write: options.onDebugLog ?? writeLine },
       reportUncaughtFailure: sink,

@@ -1,6 +1,8 @@
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProgramLauncher } from '../../../src/devices/chromium/launcher.js';
-import { LaunchError, Uri } from '../../../src/platform/index.js';
+import { LaunchError, unawaited, Uri } from '../../../src/platform/index.js';
 import { OpenRecorder } from '../../fixtures/open_recorder.js';
 
 describe('ProgramLauncher', () => {
@@ -61,5 +63,65 @@ describe('ProgramLauncher', () => {
     await expect(opening).rejects.toThrow(LaunchError);
     await expect(opening).rejects.toThrow('exited with status 3');
     expect(recorder.arguments()).toEqual(['https://example.org/#open']);
+  });
+
+  describe('under a storm of launches', () => {
+    /** A program that records each address, and how many copies of itself ran at once, then takes a while. */
+    function slowRecorder(): { program: string; busiest: () => number } {
+      recorder = OpenRecorder.create();
+      const dir = recorder.directory;
+      const program = join(dir, 'slow-open');
+      writeFileSync(program, `#!/bin/sh\nprintf '%s\\0' "$1" >> '${dir}/arguments'\necho x >> '${dir}/running'; wc -l < '${dir}/running' >> '${dir}/seen'\nsleep 0.3\nsed -i '$d' '${dir}/running'\n`);
+      chmodSync(program, 0o755);
+      return { program, busiest: () => Math.max(...readFileSync(join(dir, 'seen'), 'utf8').trim().split('\n').map(Number)) };
+    }
+
+    it('opens an address asked for 500 times in one go once, and says so once', async () => {
+      recorder = OpenRecorder.create();
+      const log: string[] = [];
+      const launcher = new ProgramLauncher(recorder.program, (message) => log.push(message));
+      await Promise.all(Array.from({ length: 500 }, () => launcher.open(Uri.parse('https://example.org/item#open'))));
+      expect(recorder.arguments()).toEqual(['https://example.org/item#open']);
+      expect(log).toEqual(['An address is opened once within 2 s: asking again meanwhile opens nothing more']);
+    });
+
+    it('runs a few programs at a time, queues some more and drops the rest, saying each once', async () => {
+      const slow = slowRecorder();
+      const log: string[] = [];
+      const launcher = new ProgramLauncher(slow.program, (message) => log.push(message));
+      const addresses = Array.from({ length: 200 }, (_, i) => `https://example.org/${i}#open`);
+      await Promise.all(addresses.map((address) => launcher.open(Uri.parse(address))));
+      expect(recorder!.arguments().sort()).toEqual(addresses.slice(0, 4 + 32).sort());
+      expect(slow.busiest()).toBeLessThanOrEqual(4);
+      expect(log).toEqual([
+        '4 programs are opening addresses already: further addresses wait their turn (at most 32)',
+        'More than 32 addresses are waiting to be opened: further ones are dropped',
+      ]);
+    });
+
+    it('frees the slot of a program that never exits, without waiting for it', async () => {
+      recorder = OpenRecorder.create();
+      const program = join(recorder.directory, 'never-exits');
+      writeFileSync(program, `#!/bin/sh\nprintf '%s\\0' "$1" >> '${recorder.directory}/arguments'\necho $$ >> '${recorder.directory}/pids'\nexec sleep 600\n`);
+      chmodSync(program, 0o755);
+      const launcher = new ProgramLauncher(program, () => undefined, { slotMs: 200, running: 1 });
+      try {
+        unawaited(launcher.open(Uri.parse('https://example.org/first#open')), () => undefined);
+        unawaited(launcher.open(Uri.parse('https://example.org/second#open')), () => undefined);
+        expect(await recorder.waitForArguments(2)).toEqual(['https://example.org/first#open', 'https://example.org/second#open']);
+      } finally {
+        for (const pid of readFileSync(join(recorder.directory, 'pids'), 'utf8').trim().split('\n')) process.kill(Number(pid), 'SIGKILL');
+      }
+    });
+
+    it('names an address too long to hand over, cut short, when the launch fails', async () => {
+      recorder = OpenRecorder.create();
+      const address = `https://example.org/${'x'.repeat(3_000_000)}#open`;
+      const opening = new ProgramLauncher(recorder.program).open(Uri.parse(address));
+      const failure = await opening.then(() => null, (error: unknown) => error as LaunchError);
+      expect(failure).toBeInstanceOf(LaunchError);
+      expect(failure?.message).toMatch(/^Cannot open "https:\/\/example\.org\/x+… \(3000025 characters\)" in an external application: ".*open-recorder" could not be started: .*E2BIG/);
+      expect(failure?.message.length).toBeLessThan(500);
+    });
   });
 });
