@@ -194,9 +194,15 @@ export class WebPlayerHost {
     const device = this.player?.device;
     if (this.screenshots === null || device === undefined || generation !== this.generation || !message.startsWith(PAGE_FINISHED)) return;
     const path = this.screenshots.path;
-    // Reported as the device's own work: a picture the stop cut short is no failure.
+    // A picture that cannot be had is the host's trouble, not a failure of the page; one that a
+    // stop cut short is no trouble at all.
     unawaited(
-      this.screenshots.write(() => device.screenshot()).then(() => this.message(`Screenshot written to ${path}`)),
+      this.screenshots.write(() => device.screenshot()).then(
+        () => this.message(`Screenshot written to ${path}`),
+        (failure: unknown) => {
+          if (this.stopping === null && generation === this.generation) this.message(`Could not write a screenshot to ${path}: ${describeFailure(failure)}`);
+        },
+      ),
       device.binding.reportUncaughtFailure,
     );
   }

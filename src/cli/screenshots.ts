@@ -7,10 +7,10 @@ export class ScreenshotWriter {
 
   constructor(readonly path: string) {}
 
-  /** Queues taking and writing a picture; the promise settles when this one is written. */
+  /** Queues taking and writing a picture; the promise settles when this one is written. A picture the engine fails to take is tried again once. */
   write(take: () => Promise<Uint8Array>): Promise<void> {
     return this.queue.run(async () => {
-      const png = await take();
+      const png = await take().catch(() => take());
       const partial = `${this.path}.partial`;
       await writeFile(partial, png);
       await rename(partial, this.path);

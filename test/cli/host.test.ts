@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
 import { HostOptionError, UnknownEntryError } from '../../src/cli/errors.js';
@@ -7,6 +10,7 @@ import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import type { MethodCall } from '../../src/platform/index.js';
 import { startDemoServer, type DemoServer } from '../../demo/server.js';
 import { OpenRecorder } from '../fixtures/open_recorder.js';
+import { TestServer } from '../fixtures/server.js';
 import { waitFor } from '../fixtures/wait.js';
 
 interface Output {
@@ -105,5 +109,41 @@ describe('the host API', () => {
     await waitFor('the start page again', () => output.debugLog.filter((line) => line === `Page started loading: ${origin}/`).length === 2);
     expect(output.calls).toHaveLength(3);
     expect(output.failures).toEqual([]);
+  });
+
+  describe('screenshots the engine fails to take', () => {
+    let server: TestServer | undefined;
+    let directory: string | undefined;
+    afterEach(async () => {
+      await server?.close();
+      if (directory !== undefined) rmSync(directory, { recursive: true, force: true });
+      server = directory = undefined;
+    });
+
+    for (const c of [
+      { name: 'tries once more and writes the picture when the engine failed once', failures: 1, written: true },
+      { name: 'says so as the host\'s own message when the engine fails again', failures: 2, written: false },
+    ] as const) {
+      it(c.name, async () => {
+        server = await TestServer.start();
+        // Slow enough that the engine's picture can be spoilt before the page finishes loading.
+        server.serve('/start', '<!doctype html><p>start</p>', { delayMs: 500 });
+        directory = mkdtempSync(join(tmpdir(), 'webplayer-shot-'));
+        const file = join(directory, 'shot.png');
+        const output = run({ args: [`${server.origin}/start`], screenshotPath: file });
+        await host!.ready;
+        const device = host!.device!;
+        const take = device.screenshot.bind(device);
+        let failed = 0;
+        Object.assign(device, { screenshot: () => (failed++ < c.failures ? Promise.reject(new Error('Unable to capture screenshot')) : take()) });
+        await waitFor('the screenshot to be done', () => output.messages.some((message) => /^(Screenshot written|Could not write a screenshot) /.test(message)));
+        expect(failed).toBe(2);
+        expect(output.messages.filter((message) => message.includes('screenshot') || message.includes('Screenshot'))).toEqual([
+          c.written ? `Screenshot written to ${file}` : `Could not write a screenshot to ${file}: Error: Unable to capture screenshot`,
+        ]);
+        expect(existsSync(file)).toBe(c.written);
+        expect(output.failures).toEqual([]);
+      });
+    }
   });
 });
