@@ -1,7 +1,8 @@
 import { describe, expect } from 'vitest';
 import { PlatformCallbackError } from '../../../src/devices/chromium/webview/errors.js';
 import { test } from './fixture.js';
-import { loadPage, RecordingDelegate } from './harness.js';
+import { Uri } from '../../../src/platform/index.js';
+import { loadPage, PLAIN_GET, RecordingDelegate } from './harness.js';
 
 // The facility with the device's own navigation lock: what the page events look like around verdicts.
 describe('the Chromium web view with its navigation lock', () => {
@@ -40,7 +41,26 @@ describe('the Chromium web view with its navigation lock', () => {
 
     expect(delegate.of('resourceError')).toEqual([]);
     expect(delegate.of('pageStarted').map((event) => event.url)).toEqual([`${server.origin}/start`, `${server.origin}/hop`]);
+    // Only a redirect of the player's own load is worth a word to the host.
+    expect(lockedWeb.reports.deviceLog).toEqual([]);
     expect(lockedWeb.engine.page.url()).toBe(`${server.origin}/start`);
+  });
+
+  test('a start address that redirects to a refused address is told once, naming the address to give instead', async ({ lockedWeb, server }) => {
+    server.serve('/start', '', { status: 302, headers: { location: '/board' } });
+    server.serve('/board', '<p>board</p>');
+    const start = `${server.origin}/start`;
+    const asked: string[] = [];
+    const delegate = new RecordingDelegate((url) => (asked.push(url), url === start ? 'allow' : 'refuse'));
+    const controller = await loadPage(lockedWeb.facility, delegate, start);
+    await expect.poll(() => asked).toEqual([`${server.origin}/board`]);
+    await controller.loadRequest(Uri.parse(start), PLAIN_GET);
+    await expect.poll(() => asked).toHaveLength(2);
+
+    expect(lockedWeb.reports.deviceLog).toEqual([
+      `The start address ${start} redirected to ${server.origin}/board, which the player refuses; to show that page, give ${server.origin}/board as the start address`,
+    ]);
+    expect(server.requests.filter((request) => request.path === '/board')).toEqual([]);
   });
 
   test('an allowed link starts and finishes the new page', async ({ lockedWeb, server }) => {

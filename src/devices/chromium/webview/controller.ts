@@ -11,6 +11,7 @@ import { checkPlainGet } from './load_params.js';
 import { PageEvents } from './page_events.js';
 import { PageOwner } from './page_owner.js';
 import { DocumentPermissions } from './permissions.js';
+import { StartRedirects } from './start_redirects.js';
 import { Subscriptions, whenGone } from './subscriptions.js';
 import type { ChromiumFacilityHooks, InstallNavigationLock, PageSessions } from './types.js';
 
@@ -43,6 +44,8 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly session: CDPSession;
   private readonly owner: Promise<PageOwner>;
   private readonly permissionsSet: Promise<void>;
+  private readonly startRedirects: StartRedirects;
+  private readonly redirectWatch = new Subscriptions();
   /** Settles once every setting sent so far has been applied or has failed. */
   private settingsDone: Promise<unknown> = Promise.resolve();
   private viewBackground: number | null = null;
@@ -63,6 +66,8 @@ export class ChromiumWebViewController implements WebViewController {
     this.permissionsSet = permissions.refuseUnasked();
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
     this.pageGone = whenGone(engine.page, this.goneWatch);
+    this.startRedirects = new StartRedirects(hooks.deviceLog);
+    this.startRedirects.watch(engine.page, this.redirectWatch);
     this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, lockHooks: this.lockHooks() });
     unawaited(Promise.all([this.owner, this.permissionsSet]), hooks.reportUncaughtFailure);
   }
@@ -115,7 +120,11 @@ export class ChromiumWebViewController implements WebViewController {
 
   private lockHooks(): NavigationLockHooks {
     return {
-      decide: (url) => this.dispatch.decide(url),
+      decide: async (url) => {
+        const verdict = await this.dispatch.decide(url);
+        if (verdict === 'refuse') this.startRedirects.refusedNavigation(url);
+        return verdict;
+      },
       onNavigationAllowed: (url) => this.events.pageStarted(url),
       reportUncaughtFailure: this.hooks.reportUncaughtFailure,
       deviceLog: this.hooks.deviceLog,
@@ -127,11 +136,13 @@ export class ChromiumWebViewController implements WebViewController {
     const settingsBefore = this.settingsDone;
     const [owner] = await Promise.all([this.owner, this.permissionsSet]);
     await settingsBefore;
+    this.startRedirects.loading(href);
     await owner.load(href);
   }
 
   // A crashed page answers no command again: once it is gone, nothing is waited for.
   private async release(): Promise<void> {
+    this.redirectWatch.dispose();
     await Promise.race([this.owner.then((owner) => owner.dispose()), this.pageGone]);
     this.goneWatch.dispose();
   }
