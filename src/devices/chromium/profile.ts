@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -8,23 +8,24 @@ import { delimiter, join } from 'node:path';
 // the page either: a bubble that would lie over it.
 const PREFERENCES = { net: { network_prediction_options: 2 }, translate: { enabled: false } };
 
-// The programs through which Chromium hands a scheme (mailto:, tel:, an app's own) to the desktop.
-const DESKTOP_HANDLERS = ['xdg-open', 'xdg-email'] as const;
+// The programs through which Chromium hands a scheme (mailto:, tel:, an app's own) to the desktop,
+// or asks the desktop which application would take it.
+const DESKTOP_HANDLERS = ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio'] as const;
 
 /** A fresh browser profile of the player's own, and the environment the browser runs in. */
 export interface EngineProfile {
   /** Chromium's user data directory. */
   readonly userDataDir: string;
-  /** The browser's environment: the desktop handlers on its PATH are ones that open nothing. */
+  /** The browser's environment: its PATH finds none of the desktop handlers. */
   readonly env: Record<string, string>;
   /** Removes the profile; call it once the browser is gone. */
   remove(): Promise<void>;
 }
 
 /**
- * Makes a profile with speculative loading off, and a directory of stand-ins for the desktop
- * handlers put first on the browser's PATH, so that the engine itself never starts a program: only
- * the player's launcher, which runs in the host's own environment, opens addresses elsewhere.
+ * Makes a profile with speculative loading off, and a directory that hides the desktop handlers,
+ * put first on the browser's PATH, so that the engine itself never starts one: only the player's
+ * launcher, which runs in the host's own environment, opens addresses elsewhere.
  */
 export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
   const root = mkdtempSync(join(tmpdir(), 'webplayer-engine-'));
@@ -33,11 +34,10 @@ export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
   mkdirSync(join(userDataDir, 'Default'), { recursive: true });
   writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
   mkdirSync(handlers);
-  for (const name of DESKTOP_HANDLERS) {
-    const path = join(handlers, name);
-    writeFileSync(path, '#!/bin/sh\nexit 1\n');
-    chmodSync(path, 0o755);
-  }
+  // Each name is a link to itself: looking it up on the PATH fails at once (ELOOP ends the search,
+  // where a missing or unreadable file would send it on to the desktop's real program), so the
+  // engine's attempt starts no program at all.
+  for (const name of DESKTOP_HANDLERS) symlinkSync(name, join(handlers, name));
   return {
     userDataDir,
     env: { ...stringEnv(base), PATH: [handlers, base['PATH'] ?? ''].filter((dir) => dir !== '').join(delimiter) },

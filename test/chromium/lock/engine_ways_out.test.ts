@@ -8,7 +8,7 @@ import { expectNeverRequested, html, type LockedPage, useLockFixture } from './h
 
 // The desktop's programs, recording, first on the PATH that the browser is started with: the
 // engine must never run them; only the player's launcher may.
-const desktop = OpenRecorder.named(['xdg-open', 'xdg-email']);
+const desktop = OpenRecorder.named(['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio']);
 const originalPath = process.env['PATH'];
 process.env['PATH'] = [desktop.directory, originalPath ?? ''].join(delimiter);
 afterAll(() => {
