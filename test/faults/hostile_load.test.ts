@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf } from '../../src/devices/chromium/engine_access.js';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import { listeningSocketsOf } from '../chromium/device/sockets.js';
-import { errorStatus, httpErrorPage, stormPage, stormTargets } from '../fixtures/hostile_pages.js';
+import { errorStatus, httpErrorPage, openStormPage, stormPage, stormTargets } from '../fixtures/hostile_pages.js';
+import { OpenRecorder } from '../fixtures/open_recorder.js';
 import { TestServer } from '../fixtures/server.js';
 import { waitFor } from '../fixtures/wait.js';
 import { engineHoldings, HostRun } from './host_run.js';
@@ -113,4 +114,31 @@ describe('hostile pages at load', () => {
     expect(server.documentRequests().map((request) => request.path)).toEqual(['/start']);
     expect(run.failures).toEqual([]);
   }, 60_000);
+
+  for (const distinct of [false, true]) {
+    it(`opens ${distinct ? '500 different' : 'one'} "#open" address${distinct ? 'es' : ''} sent 500 times in one go without flooding the machine`, async () => {
+      serveCommon();
+      server.serve('/start', openStormPage(500, distinct));
+      const opener = OpenRecorder.slow(0.2);
+      try {
+        run = new HostRun({ args: [start()], openWith: opener.program });
+        await run.waitForFinishedLoads(1);
+        const launched = distinct ? 4 + 32 : 1;
+        await waitFor(() => `${launched} launches; there are ${opener.arguments().length}`, () => opener.arguments().length === launched);
+        // Long enough for more to start if the launcher let them.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(opener.arguments()).toHaveLength(launched);
+        expect(opener.mostAtOnce()).toBeLessThanOrEqual(4);
+        expect(run.messages.filter((message) => /opened once|wait their turn|dropped/.test(message))).toEqual(
+          distinct
+            ? ['4 programs are opening addresses already: further addresses wait their turn (at most 32)', 'More than 32 addresses are waiting to be opened: further ones are dropped']
+            : ['An address is opened once within 2 s: asking again meanwhile opens nothing more'],
+        );
+        expect(run.calls).toEqual([]);
+        expect(run.failures).toEqual([]);
+      } finally {
+        opener.remove();
+      }
+    }, 60_000);
+  }
 });

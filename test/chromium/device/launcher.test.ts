@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProgramLauncher } from '../../../src/devices/chromium/launcher.js';
 import { LaunchError, unawaited, Uri } from '../../../src/platform/index.js';
 import { OpenRecorder } from '../../fixtures/open_recorder.js';
+import { waitFor } from '../../fixtures/wait.js';
 
 describe('ProgramLauncher', () => {
   let recorder: OpenRecorder | undefined;
@@ -66,16 +67,6 @@ describe('ProgramLauncher', () => {
   });
 
   describe('under a storm of launches', () => {
-    /** A program that records each address, and how many copies of itself ran at once, then takes a while. */
-    function slowRecorder(): { program: string; busiest: () => number } {
-      recorder = OpenRecorder.create();
-      const dir = recorder.directory;
-      const program = join(dir, 'slow-open');
-      writeFileSync(program, `#!/bin/sh\nprintf '%s\\0' "$1" >> '${dir}/arguments'\necho x >> '${dir}/running'; wc -l < '${dir}/running' >> '${dir}/seen'\nsleep 0.3\nsed -i '$d' '${dir}/running'\n`);
-      chmodSync(program, 0o755);
-      return { program, busiest: () => Math.max(...readFileSync(join(dir, 'seen'), 'utf8').trim().split('\n').map(Number)) };
-    }
-
     it('opens an address asked for 500 times in one go once, and says so once', async () => {
       recorder = OpenRecorder.create();
       const log: string[] = [];
@@ -86,13 +77,14 @@ describe('ProgramLauncher', () => {
     });
 
     it('runs a few programs at a time, queues some more and drops the rest, saying each once', async () => {
-      const slow = slowRecorder();
+      const slow = (recorder = OpenRecorder.slow(0.3));
       const log: string[] = [];
       const launcher = new ProgramLauncher(slow.program, (message) => log.push(message));
       const addresses = Array.from({ length: 200 }, (_, i) => `https://example.org/${i}#open`);
       await Promise.all(addresses.map((address) => launcher.open(Uri.parse(address))));
-      expect(recorder!.arguments().sort()).toEqual(addresses.slice(0, 4 + 32).sort());
-      expect(slow.busiest()).toBeLessThanOrEqual(4);
+      expect(slow.arguments().sort()).toEqual(addresses.slice(0, 4 + 32).sort());
+      await waitFor('the last runs to end', () => readFileSync(join(slow.directory, 'runs'), 'utf8').trim().split('\n').length === 36);
+      expect(slow.mostAtOnce()).toBe(4);
       expect(log).toEqual([
         '4 programs are opening addresses already: further addresses wait their turn (at most 32)',
         'More than 32 addresses are waiting to be opened: further ones are dropped',
