@@ -103,21 +103,6 @@ describe('faults of the engine and the launcher, through the command', () => {
     expect((await process.exited).code).toBe(0);
   });
 
-  it('starts afresh, ever more slowly, when the page closes itself on every load, and still stops cleanly', async () => {
-    serve('/start', '<!doctype html><p>start</p><script>addEventListener("load", () => setTimeout(() => window.close(), 50));</script>');
-    const process = start(`${fixture.server.origin}/start`);
-    const firstPid = await process.browserPid();
-    await process.waitForStderr(/^webplayer: The page closed itself; starting openWebPlayer afresh with the same arguments$/);
-    const fresh = `webplayer: Browser started (pid ${await freshBrowserPid(process, firstPid)})`;
-    await waitFor('the fresh player to finish its load', () => process.stderr.slice(process.stderr.indexOf(fresh)).includes(`Page finished loading: ${fixture.server.origin}/start`));
-    await process.waitForStderr(/^webplayer: The page closed itself; starting openWebPlayer afresh with the same arguments in 0\.5 s$/);
-    await expectBrowserGone(firstPid);
-    expect(uncaught(process)).toEqual([]);
-    process.child.kill('SIGTERM');
-    expect((await process.exited).code).toBe(0);
-    expect(uncaught(process)).toEqual([]);
-  });
-
   // The page lives until the browser is closed: the player's handlers must still work meanwhile.
   it('stops on SIGTERM while the page navigates away without any failure line', async () => {
     serve('/start', '<!doctype html><script>setInterval(() => { for (let i = 0; i < 20; i++) location.href = "/away/" + i; });</script>');

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { engineOf } from '../../src/devices/chromium/engine_access.js';
+import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
 import { processGroupMembers } from '../../src/devices/chromium/processes.js';
 import { listeningSocketsOf } from '../chromium/device/sockets.js';
 import { errorStatus, httpErrorPage, openStormPage, stormPage, stormTargets } from '../fixtures/hostile_pages.js';
@@ -115,30 +116,91 @@ describe('hostile pages at load', () => {
     expect(run.failures).toEqual([]);
   }, 60_000);
 
-  for (const distinct of [false, true]) {
-    it(`opens ${distinct ? '500 different' : 'one'} "#open" address${distinct ? 'es' : ''} sent 500 times in one go without flooding the machine`, async () => {
-      serveCommon();
-      server.serve('/start', openStormPage(500, distinct));
-      const opener = OpenRecorder.slow(0.2);
-      try {
-        run = new HostRun({ args: [start()], openWith: opener.program });
-        await run.waitForFinishedLoads(1);
-        const launched = distinct ? 4 + 32 : 1;
-        await waitFor(() => `${launched} launches; there are ${opener.arguments().length}`, () => opener.arguments().length === launched);
-        // Long enough for more to start if the launcher let them.
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        expect(opener.arguments()).toHaveLength(launched);
-        expect(opener.mostAtOnce()).toBeLessThanOrEqual(4);
-        expect(run.messages.filter((message) => /opened once|wait their turn|dropped/.test(message))).toEqual(
-          distinct
-            ? ['4 programs are opening addresses already: further addresses wait their turn (at most 32)', 'More than 32 addresses are waiting to be opened: further ones are dropped']
-            : ['An address is opened once within 2 s: asking again meanwhile opens nothing more'],
-        );
-        expect(run.calls).toEqual([]);
-        expect(run.failures).toEqual([]);
-      } finally {
-        opener.remove();
-      }
-    }, 60_000);
-  }
+  it('opens one "#open" address sent 500 times in one go once', async () => {
+    serveCommon();
+    server.serve('/start', openStormPage(500, false));
+    const opener = OpenRecorder.create();
+    try {
+      run = new HostRun({ args: [start()], openWith: opener.program });
+      await run.waitForFinishedLoads(1);
+      await waitFor('the launch', () => opener.arguments().length > 0);
+      // Long enough for more to start if the launcher let them.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(opener.arguments()).toEqual([`${server.origin}/same#open`]);
+      expect(run.messages.filter((message) => message.includes('opened once'))).toEqual(['An address is opened once within 2 s: asking again meanwhile opens nothing more']);
+      expect(run.calls).toEqual([]);
+      expect(run.failures).toEqual([]);
+    } finally {
+      opener.remove();
+    }
+  });
+
+  it('opens 500 different "#open" addresses sent in one go a few at a time, and drops what cannot wait', async () => {
+    serveCommon();
+    server.serve('/start', openStormPage(500, true));
+    // Slow enough that the queue fills while the page's navigations come in, however loaded the machine.
+    const opener = OpenRecorder.slow(1);
+    try {
+      run = new HostRun({ args: [start()], openWith: opener.program });
+      await run.waitForFinishedLoads(1);
+      await waitFor('the queue to overflow', () => run!.messages.some((message) => message.includes('dropped')), 30_000);
+      // Until the queue has drained and nothing more starts.
+      let seen = -1;
+      await waitFor('the launches to stop', async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+        const now = opener.arguments().length;
+        const still = now === seen;
+        seen = now;
+        return still;
+      }, 60_000);
+      const launched = opener.arguments();
+      expect(launched.length).toBeGreaterThanOrEqual(4 + 32);
+      expect(launched.length).toBeLessThan(500);
+      expect(new Set(launched).size).toBe(launched.length);
+      expect(opener.mostAtOnce()).toBeLessThanOrEqual(4);
+      expect(run.messages.filter((message) => /wait their turn|dropped/.test(message))).toEqual([
+        '4 programs are opening addresses already: further addresses wait their turn (at most 32)',
+        'More than 32 addresses are waiting to be opened: further ones are dropped',
+      ]);
+      expect(run.calls).toEqual([]);
+      expect(run.failures).toEqual([]);
+    } finally {
+      opener.remove();
+    }
+  }, 90_000);
+
+  it('a page that closes itself is rebuilt at once, then ever more slowly, and the host still stops cleanly', async () => {
+    server.serve('/start', '<!doctype html><p>start</p><script>setInterval(() => window.close(), 50);</script>');
+    run = new HostRun({ args: [start()] });
+    await run.host.ready;
+    const rounds = [
+      'The page closed itself; starting openWebPlayer afresh with the same arguments',
+      'The page closed itself; starting openWebPlayer afresh with the same arguments in 0.5 s',
+    ];
+    const devices: ChromiumDevice[] = [];
+    // Each player runs the entry only once it is the host's device: a load finished since then is its own.
+    const nextPlayer = async (): Promise<ChromiumDevice> => {
+      const device = await waitFor('a fresh player', () => (run!.host.device !== null && !devices.includes(run!.host.device) ? run!.host.device : undefined));
+      devices.push(device);
+      await run!.waitForFinishedLoads(run!.finishedLoads().length + 1);
+      return device;
+    };
+    for (const message of rounds) {
+      const device = await nextPlayer();
+      // The engine lets a page close itself once its history holds one entry, as after the lock
+      // put a stray document back; on a first load it may hold the initial blank entry too.
+      await resetHistory(device.engine).catch(() => undefined);
+      await waitFor(() => `"${message}"; the messages are ${run!.messages.join(' | ')}`, () => run!.messages.includes(message));
+    }
+    await nextPlayer();
+    expect(devices.slice(0, 2).map((device) => device.engine.browser.isConnected())).toEqual([false, false]);
+    await run.host.close();
+    expect(await run.host.finished).toEqual({ reason: 'closed' });
+    expect(run.failures).toEqual([]);
+  }, 60_000);
 });
+
+async function resetHistory(engine: ChromiumDevice['engine']): Promise<void> {
+  const session = await engine.context.newCDPSession(engine.page);
+  await session.send('Page.resetNavigationHistory');
+}
