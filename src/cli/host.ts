@@ -9,7 +9,7 @@ import { processStderr } from './process_output.js';
 import { ScreenshotWriter } from './screenshots.js';
 import { StartRetryPolicy } from './start_retry.js';
 import { checkedHangBound, DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
-import { toolkitFailureLine, uncaughtFailureLine } from '../platform/failure_lines.js';
+import { describeFailure, toolkitFailureLine, uncaughtFailureLine } from '../platform/failure_lines.js';
 import { SerialQueue } from '../platform/serial_queue.js';
 import { TimeWindow } from '../platform/time_window.js';
 

@@ -189,18 +189,18 @@ describe('hostile pages at load', () => {
       const device = await nextPlayer();
       // The engine lets a page close itself once its history holds one entry, as after the lock
       // put a stray document back; on a first load it may hold the initial blank entry too.
-      await resetHistory(device.engine).catch(() => undefined);
+      await resetHistory(engineOf(device)).catch(() => undefined);
       await waitFor(() => `"${message}"; the messages are ${run!.messages.join(' | ')}`, () => run!.messages.includes(message));
     }
     await nextPlayer();
-    expect(devices.slice(0, 2).map((device) => device.engine.browser.isConnected())).toEqual([false, false]);
+    expect(devices.slice(0, 2).map((device) => engineOf(device).browser.isConnected())).toEqual([false, false]);
     await run.host.close();
     expect(await run.host.finished).toEqual({ reason: 'closed' });
     expect(run.failures).toEqual([]);
   }, 60_000);
 });
 
-async function resetHistory(engine: ChromiumDevice['engine']): Promise<void> {
+async function resetHistory(engine: ReturnType<typeof engineOf>): Promise<void> {
   const session = await engine.context.newCDPSession(engine.page);
   await session.send('Page.resetNavigationHistory');
 }

@@ -11,17 +11,13 @@ import { waitFor } from '../fixtures/wait.js';
 const survivesUtf8 = (text: string): boolean => Buffer.from(text, 'utf8').toString('utf8') === text;
 
 /** A page that, once loaded, sends each of `addresses` away by `location`, by `window.open` and as a download. */
-// The ways run 2.5 s apart: the launcher opens an address only once within 2 s.
+// Each way runs 3 s after the one before it has run: the launcher opens an address only once within 2 s.
 const everyWayOut = (addresses: readonly string[]): string => `<!doctype html><script>
 const addresses = ${JSON.stringify(addresses)};
-addEventListener('load', () => {
-  setTimeout(() => {
-    for (const address of addresses) location.href = address;
-  }, 50);
-  setTimeout(() => {
-    for (const address of addresses) window.open(address);
-  }, 2550);
-  setTimeout(() => {
+const ways = [
+  () => { for (const address of addresses) location.href = address; },
+  () => { for (const address of addresses) window.open(address); },
+  () => {
     const link = document.createElement('a');
     link.download = '';
     document.body.append(link);
@@ -29,8 +25,13 @@ addEventListener('load', () => {
       link.href = address;
       link.click();
     }
-  }, 5050);
-});
+  },
+];
+const next = (i) => setTimeout(() => {
+  ways[i]();
+  if (i + 1 < ways.length) next(i + 1);
+}, i === 0 ? 50 : 3000);
+addEventListener('load', () => next(0));
 </script>`;
 
 describe('what a page can make the command do', () => {
@@ -78,7 +79,7 @@ describe('what a page can make the command do', () => {
     const process = (command = CommandProcess.start(['--open-with', recorder.program, `${server.origin}/start`]));
 
     // Each address once by each of the three ways out.
-    const launched = await recorder.waitForArguments(3 * launchable.length, 15_000);
+    const launched = await recorder.waitForArguments(3 * launchable.length, 20_000);
     expect([...launched].sort()).toEqual(launchable.flatMap((c) => [c.launched, c.launched, c.launched]).sort());
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(recorder.arguments()).toHaveLength(3 * launchable.length);

@@ -16,7 +16,7 @@ afterAll(() => {
   desktop.remove();
 });
 
-const fixture = useLockFixture();
+const fixture = useLockFixture('extension');
 const start = () => `${fixture.server.origin}/start`;
 
 /** Waits long enough for what the engine does by itself after a page loads. */
@@ -25,7 +25,7 @@ const grace = (ms = 1500) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('ways out through the engine itself', () => {
   it('loads no document ahead of time: speculation rules and link prerender reach nothing', async () => {
     fixture.server.serve('/start', speculationPage(fixture.server.crossOrigin));
-    const locked = await fixture.open('always', start());
+    const locked = await fixture.open(start());
     await locked.engine.page.hover('a');
     await grace();
     expectNeverRequested(fixture.server, '/s/');
@@ -35,7 +35,7 @@ describe('ways out through the engine itself', () => {
   for (const way of Object.keys(HAND_OFF_WAYS) as Array<keyof typeof HAND_OFF_WAYS>) {
     it(`starts no program for a ${way} to ${DESKTOP_SCHEME_ADDRESSES.join(', ')}`, async () => {
       fixture.server.serve('/start', handOffPage(way, DESKTOP_SCHEME_ADDRESSES));
-      const locked = await fixture.open('always', start());
+      const locked = await fixture.open(start());
       await goEverywhere(locked);
       await grace();
       expect(desktop.arguments()).toEqual([]);
@@ -46,7 +46,7 @@ describe('ways out through the engine itself', () => {
   it('starts no program for such frames inside a frame of another site', async () => {
     fixture.server.serve('/start', html(`<iframe src="${fixture.server.crossOrigin}/framed"></iframe>`));
     fixture.server.serve('/framed', handOffPage('frame', DESKTOP_SCHEME_ADDRESSES));
-    await fixture.open('always', start());
+    await fixture.open(start());
     await expect.poll(() => fixture.server.requests.some((request) => request.path === '/framed')).toBe(true);
     await grace();
     expect(desktop.arguments()).toEqual([]);
