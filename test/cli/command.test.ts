@@ -111,7 +111,8 @@ describe('the webplayer command', () => {
       const target = `${fixture.server.origin}/doc?a=1&b=$(touch%20x);echo*#open`;
       serve('/start', goAfterLoad(target));
       const process = start('--open-with', recorder.program, `${fixture.server.origin}/start`);
-      expect(await recorder.waitForArguments(1)).toEqual([target]);
+      // The command starts a browser first, which takes a while on a loaded machine.
+      expect(await recorder.waitForArguments(1, 20_000)).toEqual([target]);
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(process.stdout).toBe('');
       expect(process.stderr).not.toContain('Uncaught failure');

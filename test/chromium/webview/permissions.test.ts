@@ -29,7 +29,8 @@ describe('permissions of the Chromium web view', () => {
       unawaited(request.grant(), web.reports.hooks.reportUncaughtFailure);
     });
     await delegate.finished();
-    await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path).toBe('/media?audio+video');
+    // The fake camera takes a while to start on a loaded machine.
+    await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path, { timeout: 10_000 }).toBe('/media?audio+video');
 
     expect(requests.map((request) => [...request.types])).toEqual([['camera', 'microphone', 'protectedMediaIdentifier', 'midiSysex']]);
     expect(await web.engine.page.evaluate(permissionStates)).toEqual({ camera: 'granted', microphone: 'granted', midiSysex: 'granted', geolocation: 'denied', notifications: 'denied' });
@@ -45,7 +46,8 @@ describe('permissions of the Chromium web view', () => {
       setTimeout(() => unawaited(request.grant(), lockedWeb.reports.hooks.reportUncaughtFailure), 100);
     });
     await delegate.finished();
-    await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path).toBe('/media?audio+video');
+    // The fake camera takes a while to start on a loaded machine.
+    await expect.poll(() => server.requests.find((request) => request.path.startsWith('/media'))?.path, { timeout: 10_000 }).toBe('/media?audio+video');
   });
 
   test('a grant holds for its own origin only; a denial denies', async ({ web, server }) => {
