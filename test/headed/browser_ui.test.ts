@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { waitFor } from '../fixtures/wait.js';
 import { BODY, startHeadedPlayer, useHeadedFixture, waitForScreen, type HeadedPlayer } from './player.js';
 import { XServer } from './x_server.js';
 
@@ -32,6 +31,9 @@ describe('headed, the browser shows nothing of its own', () => {
     expect([...capture.colours(10)]).toEqual([BODY]);
     await player.close();
     player = undefined;
-    await waitFor(`the profile ${profile} to be removed`, () => !existsSync(profile));
+    // Gone once the player is closed, and not written again by a helper that was late to go.
+    expect(existsSync(profile)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(existsSync(profile)).toBe(false);
   });
 });

@@ -224,9 +224,11 @@ function findBrowserProcess(marker: string): BrowserProcess | null {
 async function closeEngine(engine: Engine, browser: BrowserProcess | null): Promise<void> {
   // A browser that is gone already fails to close; what is left of it is ended below.
   await within(5000, engine.browser.close().catch(() => undefined));
-  if (browser === null) return;
-  killProcessGroupMembers(browser.pid, browser.executable);
-  await waitForProcessGroupGone(browser.pid, 2000);
+  if (browser !== null) {
+    killProcessGroupMembers(browser.pid, browser.executable);
+    await waitForProcessGroupGone(browser.pid, 2000);
+  }
+  await engine.profile?.remove().catch((failure: unknown) => writeLine(`The browser's profile ${engine.profile?.userDataDir ?? ''} could not be removed: ${String(failure)}`));
 }
 
 function safeSink(sink: UncaughtFailureSink): UncaughtFailureSink {

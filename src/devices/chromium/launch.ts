@@ -47,6 +47,11 @@ export interface Engine {
   readonly browserSession: CDPSession;
   /** The navigation lock's extension in `context`; null when the browser refused it. */
   readonly lockExtension: LockExtension | null;
+  /**
+   * The browser's own profile. It is removed when the browser disconnects; a device removes it
+   * again once none of the browser's processes is left, since a helper late to go may write it anew.
+   */
+  readonly profile?: EngineProfile | undefined;
 }
 
 /**
@@ -91,7 +96,7 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
     throw failure;
   }
   context.browser()?.on('disconnected', () => unawaited(profile.remove(), (failure) => process.stderr.write(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}\n`)));
-  return engineFrom(context, options);
+  return engineFrom(context, options, profile);
 }
 
 /** Starts the browser on `profile`, in the environment it made. */
@@ -113,7 +118,7 @@ function launchContext(profile: EngineProfile, options: ChromiumLaunchOptions): 
   });
 }
 
-async function engineFrom(context: BrowserContext, options: ChromiumLaunchOptions): Promise<Engine> {
+async function engineFrom(context: BrowserContext, options: ChromiumLaunchOptions, profile: EngineProfile): Promise<Engine> {
   const browser = context.browser();
   if (browser === null) {
     await context.close().catch(() => undefined);
@@ -126,7 +131,7 @@ async function engineFrom(context: BrowserContext, options: ChromiumLaunchOption
       browser.newBrowserCDPSession(),
       options.lockExtension === false ? null : LockExtension.connect(context),
     ]);
-    return { browser, context, page, browserSession, lockExtension };
+    return { browser, context, page, browserSession, lockExtension, profile };
   } catch (failure) {
     await browser.close().catch(() => undefined);
     throw failure;
