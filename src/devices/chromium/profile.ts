@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -29,6 +29,7 @@ export interface EngineProfile {
  */
 export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
   const root = mkdtempSync(join(tmpdir(), 'webplayer-engine-'));
+  keepUntilExit(root);
   const userDataDir = join(root, 'profile');
   const handlers = join(root, 'no-desktop');
   mkdirSync(join(userDataDir, 'Default'), { recursive: true });
@@ -42,7 +43,10 @@ export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
     userDataDir,
     env: { ...stringEnv(base), PATH: [handlers, base['PATH'] ?? ''].filter((dir) => dir !== '').join(delimiter) },
     // The browser's helpers may still write for a moment after it is gone: the removal retries.
-    remove: () => rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 }),
+    remove: async () => {
+      await rm(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+      live.delete(root);
+    },
   };
 }
 
@@ -50,4 +54,28 @@ function stringEnv(base: NodeJS.ProcessEnv): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [name, value] of Object.entries(base)) if (value !== undefined) env[name] = value;
   return env;
+}
+
+// Profiles not removed yet. A process that ends right after its browser closed (the command after
+// a stop, say) would leave them behind: at exit the browser is gone, so they go at once.
+const live = new Set<string>();
+
+function keepUntilExit(root: string): void {
+  if (live.size === 0 && !exitHookSet) {
+    exitHookSet = true;
+    process.once('exit', removeLeftovers);
+  }
+  live.add(root);
+}
+
+let exitHookSet = false;
+
+function removeLeftovers(): void {
+  for (const root of live) {
+    try {
+      rmSync(root, { recursive: true, force: true });
+    } catch (failure) {
+      process.stderr.write(`The browser's profile ${root} could not be removed: ${String(failure)}\n`);
+    }
+  }
 }
