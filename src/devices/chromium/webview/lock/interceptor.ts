@@ -39,10 +39,6 @@ export class Interceptor {
     await this.sync();
   }
 
-  get isOn(): boolean {
-    return this.enabled;
-  }
-
   // Switches one step at a time, so that a quick release and hold never leave it in the wrong state.
   private sync(): Promise<void> {
     const step = this.switching.then(() => this.apply());
