@@ -170,7 +170,8 @@ for (const backend of BACKENDS) {
       locked = await fixture.open(start(), { load: false });
       await locked.lock.load(`${fixture.server.origin}/earlier`);
       await locked.lock.load(start());
-      await locked.engine.page.waitForFunction(() => document.readyState === 'complete');
+      // The reset follows each commit: on a loaded machine it may come a moment after the load.
+      await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && history.length === 1);
       await locked.engine.page.evaluate(() => ((window as unknown as { lockMarker: string }).lockMarker = 'start document'));
       fixture.server.reset();
       fixture.server.serve('/start', html('<p>start</p>'));
