@@ -21,11 +21,12 @@ export function launchBare(): Promise<Engine> {
 /** A fresh browser with the lock's extension in it, and its rules set as the lock sets them for `startUrl`. */
 export async function launchWithExtension(startUrl: string): Promise<Engine> {
   const engine = await launchEngine({ extraArgs: BENCH_FLAGS });
-  if (engine.lockExtension === null) {
+  const extension = await engine.lockExtension;
+  if (extension === null) {
     await engine.context.close();
     throw new Error('The browser refused the lock extension: the extension subject cannot be measured');
   }
-  await engine.lockExtension.setRules({ admitted: [startUrl], open: false });
+  await extension.setRules({ admitted: [startUrl], open: false });
   return engine;
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
-import { AppRuntime, DEFAULT_DISPLAY_METRICS, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
+import { AppRuntime, unawaited, DEFAULT_DISPLAY_METRICS, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
 import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
 import { ChromiumDisplay } from './display.js';
 import { rememberEngine } from './engine_access.js';
@@ -120,7 +120,12 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     const sink = quietAtStop(safeSink(options.onUncaughtFailure ?? writeUncaughtFailure), () => this.closing !== undefined);
     const deviceLog = options.onDeviceLog ?? writeLine;
     this.work = new EngineWork(sink);
-    if (engine.lockExtension === null) deviceLog(NO_EXTENSION_NOTE);
+    unawaited(
+      engine.lockExtension.then((extension) => {
+        if (extension === null) deviceLog(NO_EXTENSION_NOTE);
+      }),
+      sink,
+    );
     // The page's one page session and one browser session, for the facility and the display alike.
     this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog });
     const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;

@@ -45,8 +45,11 @@ export interface Engine {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly browserSession: CDPSession;
-  /** The navigation lock's extension in `context`; null when the browser refused it. */
-  readonly lockExtension: LockExtension | null;
+  /**
+   * The navigation lock's extension in `context` once its worker answered; null when the browser
+   * refused it. Never rejects. Found while the rest starts, so that the launch does not wait for it.
+   */
+  readonly lockExtension: Promise<LockExtension | null>;
   /**
    * The browser's own profile. It is removed when the browser disconnects; a device removes it
    * again once none of the browser's processes is left, since a helper late to go may write it anew.
@@ -127,10 +130,8 @@ async function engineFrom(context: BrowserContext, options: ChromiumLaunchOption
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
-    const [browserSession, lockExtension] = await Promise.all([
-      browser.newBrowserCDPSession(),
-      options.lockExtension === false ? null : LockExtension.connect(context),
-    ]);
+    const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(context).catch(() => null);
+    const browserSession = await browser.newBrowserCDPSession();
     return { browser, context, page, browserSession, lockExtension, profile };
   } catch (failure) {
     await browser.close().catch(() => undefined);

@@ -74,7 +74,8 @@ export async function launchBrowser(backend: Backend, extraArgs: readonly string
     executablePath: backend === 'interceptor' ? refusingChromium() : undefined,
     extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs],
   });
-  const { context, lockExtension } = engine;
+  const { context } = engine;
+  const lockExtension = await engine.lockExtension;
   try {
     if ((lockExtension !== null) !== (backend === 'extension')) throw new Error(`The ${backend} browser ${lockExtension === null ? 'has no' : 'has the'} lock extension`);
     // The page a persistent context starts with is no page of any test; the context itself stays
@@ -138,7 +139,7 @@ export async function openLocked(browser: Browser, startUrl: string, options: { 
   const shared = context.browser();
   if (shared === null) throw new Error('The persistent context has no browser');
   const page = await context.newPage();
-  const engine: Engine = { browser: shared, context, page, browserSession: await shared.newBrowserCDPSession(), lockExtension: browser.extension };
+  const engine: Engine = { browser: shared, context, page, browserSession: await shared.newBrowserCDPSession(), lockExtension: Promise.resolve(browser.extension) };
   const sessions = { page: await context.newCDPSession(page), browser: engine.browserSession };
   const recorder = new Recorder(startUrl);
   // The page's owner, as the facility has it, with no page-event handler to hear of anything.

@@ -23,7 +23,7 @@ describe('telling a popup from a frame', () => {
     if (browserSessionGone) await browserSession.detach();
     const failures: unknown[] = [];
     const hooks = { decide: () => Promise.resolve('refuse' as const), onNavigationAllowed: () => undefined, reportUncaughtFailure: (failure: unknown) => void failures.push(failure), deviceLog: () => undefined };
-    const engine = { browser: shared, context: browser.context, page, browserSession, lockExtension: null };
+    const engine = { browser: shared, context: browser.context, page, browserSession, lockExtension: Promise.resolve(null) };
     const context = { engine, hooks, page: pageSession, browser: browserSession, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
     return { popups: new Popups(context, () => undefined), failures, close: () => page.close() };
   }

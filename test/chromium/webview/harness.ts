@@ -23,7 +23,7 @@ export async function launchTestEngine(): Promise<Engine> {
 export async function freshEngine({ browser, browserSession }: Pick<Engine, 'browser' | 'browserSession'>): Promise<Engine> {
   const context = await browser.newContext({ viewport: null, acceptDownloads: false });
   const page = await context.newPage();
-  return { browser, context, page, browserSession, lockExtension: null };
+  return { browser, context, page, browserSession, lockExtension: Promise.resolve(null) };
 }
 
 /**
@@ -116,7 +116,7 @@ export interface OpenFacility {
 
 /** A facility with the device's own navigation lock on a fresh page of the launch's own context, where the lock's extension acts. */
 export async function openLockedFacility(shared: Engine): Promise<OpenFacility> {
-  if (shared.lockExtension === null) throw new Error('The test browser did not load the lock extension');
+  if ((await shared.lockExtension) === null) throw new Error('The test browser did not load the lock extension');
   const engine: Engine = { ...shared, page: await shared.context.newPage() };
   const reports = new FacilityReports();
   return { engine, facility: createChromiumWebViewFacility(engine, await sessionsOf(engine), reports.hooks), reports };
