@@ -31,7 +31,7 @@ export class PageOwner {
 
   /** Puts the lock on before anything can load (until a delegate is attached it refuses everything), then follows the page. */
   static async open({ engine, sessions, events, installLock, lockHooks }: PageOwnerSetup): Promise<PageOwner> {
-    const lock = await installLock(engine, sessions, lockHooks, { extension: await engine.lockExtension });
+    const lock = await installLock(engine, sessions, lockHooks, { extension: engine.lockExtension });
     const subscriptions = new Subscriptions();
     let networkSession: CDPSession | null = null;
     try {

@@ -24,9 +24,9 @@ export type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from 
  * document request.
  */
 export async function installNavigationLock(engine: Engine, sessions: PageSessions, hooks: NavigationLockHooks, options: NavigationLockOptions): Promise<NavigationLock> {
-  const { targetInfo } = await sessions.page.send('Target.getTargetInfo');
+  const [{ targetInfo }, extension] = await Promise.all([sessions.page.send('Target.getTargetInfo'), options.extension]);
   const context: LockContext = { engine, hooks, page: sessions.page, browser: sessions.browser, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
-  const block = options.extension === null ? null : new NetworkBlock(options.extension);
+  const block = extension === null ? null : new NetworkBlock(extension);
   const parts = new LockParts(context, block);
   try {
     await parts.install();

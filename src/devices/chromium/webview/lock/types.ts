@@ -44,7 +44,8 @@ export interface NavigationLockOptions {
   /**
    * The lock's extension in the page's browser context, which blocks top-level documents at the
    * network and cancels HTTP authentication; null where it does not act (a browser that refuses
-   * extensions), and the interceptor then stays on for the page's whole life.
+   * extensions), and the interceptor then stays on for the page's whole life. Awaited as the lock
+   * goes on.
    */
-  readonly extension: LockExtension | null;
+  readonly extension: Promise<LockExtension | null>;
 }
