@@ -106,7 +106,7 @@ describe('the Chromium web view with its navigation lock', () => {
       expect(lockedWeb.reports.failures).toEqual([expect.any(PlatformCallbackError)]);
       expect((lockedWeb.reports.failures[0] as PlatformCallbackError).handler).toBe('onNavigationRequest');
       expect(lockedWeb.engine.page.url()).toBe(href);
-      expect(lockedWeb.engine.context.pages()).toHaveLength(1);
+      await expect.poll(() => lockedWeb.engine.context.pages().length).toBe(1);
       expect(server.documentRequests().map((request) => request.path)).not.toContain('/away');
     });
   }
