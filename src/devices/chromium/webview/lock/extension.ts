@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Worker } from 'playwright-core';
 import { WebPlayerError } from '../../../../platform/index.js';
+import { SerialQueue } from '../../../../platform/serial_queue.js';
 
 /** How long the lock's extension may take to answer before the browser counts as refusing extensions. */
 export const EXTENSION_ANSWER_MS = 5000;
@@ -38,7 +39,7 @@ interface LockRules {
 
 /** The lock extension's worker in a persistent context: every rule change goes to it, one at a time. */
 export class LockExtension {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -69,9 +70,7 @@ export class LockExtension {
   }
 
   private enqueue(step: (worker: Worker) => Promise<void>): Promise<void> {
-    const run = this.queue.then(async () => step(this.currentWorker()));
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.queue.run(() => step(this.currentWorker()));
   }
 
   // An idle extension worker may be stopped and started again: the rules outlive it, the handle does not.

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../../../platform/serial_queue.js';
 import type { LockContext } from './context.js';
 import type { NetworkBlock } from './network_block.js';
 
@@ -13,7 +14,8 @@ export type Release = () => Promise<void>;
 export class Interceptor {
   private holders = 0;
   private enabled = false;
-  private switching: Promise<void> = Promise.resolve();
+  // Switches one step at a time, so that a quick release and hold never leave it in the wrong state.
+  private readonly switching = new SerialQueue();
 
   constructor(
     private readonly context: LockContext,
@@ -39,11 +41,8 @@ export class Interceptor {
     await this.sync();
   }
 
-  // Switches one step at a time, so that a quick release and hold never leave it in the wrong state.
   private sync(): Promise<void> {
-    const step = this.switching.then(() => this.apply());
-    this.switching = step.catch(() => undefined);
-    return step;
+    return this.switching.run(() => this.apply());
   }
 
   private async apply(): Promise<void> {
