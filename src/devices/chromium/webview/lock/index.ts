@@ -50,6 +50,7 @@ class LockParts {
   readonly popups: Popups;
   readonly frames: FrameTargets;
   readonly commits: TopDocumentCommits;
+  private readonly reports: GuardReports;
 
   constructor(
     private readonly context: LockContext,
@@ -59,6 +60,7 @@ class LockParts {
     this.interceptor = new Interceptor(context, block);
     this.navigator = new HostNavigator(context, this.interceptor, this.guard);
     const reports = new GuardReports(context, this.navigator);
+    this.reports = reports;
     const offerNavigation = (url: string): void => reports.offerNavigation(url);
     this.popups = new Popups(context, offerNavigation);
     answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
@@ -84,6 +86,7 @@ class LockParts {
   // The sessions are the page's, not the lock's: everything the lock set on them is taken back.
   async uninstall(): Promise<void> {
     this.context.subscriptions.dispose();
+    this.reports.dispose();
     await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.popups.uninstall(), this.frames.uninstall(), this.block?.remove()]);
   }
 }
