@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { EMPTY_POPUP_WAYS } from '../../fixtures/hostile_pages.js';
+import { EMPTY_POPUP_BOUND_MS } from '../../../src/devices/chromium/webview/lock/empty_popups.js';
 import { BACKENDS, askedPaths, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
 
 let locked: LockedPage | null = null;
@@ -62,6 +64,28 @@ for (const backend of BACKENDS) {
       await locked.engine.page.click('#go');
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away']);
+      await expectStillOnStart(locked, fixture.server);
+      expectNeverRequested(fixture.server, '/away');
+    });
+
+    for (const way of EMPTY_POPUP_WAYS) {
+      it(`offers a window opened empty and sent on ${way.name} at the address it was sent to, and lets nothing of it load`, async () => {
+        fixture.server.serve('/start', html(`<button id="go" onclick="${way.script}">go</button>`));
+        locked = await fixture.open(start());
+        await locked.engine.page.click('#go');
+        await settle(() => locked!.recorder.asked.length >= 1, 2 * EMPTY_POPUP_BOUND_MS);
+        expect(askedPaths(locked.recorder)).toEqual([expect.stringMatching(/^\/away$|^blob:http:/)]);
+        await expectStillOnStart(locked, fixture.server);
+        expectNeverRequested(fixture.server, '/away', '/leak');
+      });
+    }
+
+    it('offers a window sent on only after a while as the blank window it was', async () => {
+      fixture.server.serve('/start', html(`<button id="go" onclick="const w = window.open(); setTimeout(() => { w.location = '/away' }, ${4 * EMPTY_POPUP_BOUND_MS})">go</button>`));
+      locked = await fixture.open(start());
+      await locked.engine.page.click('#go');
+      await settle(() => locked!.recorder.asked.length >= 1, 5 * EMPTY_POPUP_BOUND_MS);
+      expect(locked.recorder.asked).toEqual(['about:blank']);
       await expectStillOnStart(locked, fixture.server);
       expectNeverRequested(fixture.server, '/away');
     });

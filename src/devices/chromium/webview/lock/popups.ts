@@ -1,28 +1,39 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoringGone, runDetached, type LockContext } from './context.js';
+import { EMPTY_POPUP_BOUND_MS, EmptyPopups } from './empty_popups.js';
+
+/** What an announced window awaits: its address was offered, or it was opened empty. */
+type Announced = 'offered' | 'empty';
 
 /**
  * Keeps the page to one window. A popup is held before it loads (browser-level auto-attach waits for
  * the debugger) and closed; its address, which the opener's `Page.windowOpen` carries (the new
  * target's own address is still empty, and the event comes before the target), is offered like a
  * top-level navigation. Frames in other processes announce their popups through {@link announce}.
+ * A window opened empty is offered at the address it is sent to within a short bound, if any.
  */
 export class Popups {
   private readonly popups = new Set<string>();
   private browserContextId: string | undefined;
-  /** `windowOpen` events whose popup target has not been attached yet. */
-  private announced = 0;
+  /** `windowOpen` events whose popup target has not been attached yet, oldest first. */
+  private readonly announced: Announced[] = [];
+  /** Popup targets attached before their `windowOpen` event, oldest first. */
+  private readonly unannounced: Array<(announced: Announced) => void> = [];
+  private readonly empty: EmptyPopups;
 
   constructor(
     private readonly context: LockContext,
     private readonly offerAddress: (url: string) => void,
-  ) {}
+  ) {
+    this.empty = new EmptyPopups(context);
+  }
 
   async install(): Promise<void> {
     const { browser, page, subscriptions, targetId } = this.context;
     this.browserContextId = (await browser.send('Target.getTargetInfo', { targetId })).targetInfo.browserContextId;
     subscriptions.on(browser, 'Target.attachedToTarget', (event) => runDetached(this.context, this.onAttached(event)));
     subscriptions.on(page, 'Page.windowOpen', (event) => this.announce(event.url));
+    this.empty.install();
     await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
   }
 
@@ -33,8 +44,12 @@ export class Popups {
 
   /** A frame of the page asked for a window at `url`. */
   announce(url: string): void {
-    this.announced += 1;
-    this.offerAddress(url === '' ? 'about:blank' : url);
+    const empty = url === '' || url === 'about:blank';
+    if (!empty) this.offerAddress(url);
+    const announced = empty ? 'empty' : 'offered';
+    const waiting = this.unannounced.shift();
+    if (waiting !== undefined) waiting(announced);
+    else this.announced.push(announced);
   }
 
   /**
@@ -69,9 +84,42 @@ export class Popups {
       return;
     }
     this.popups.add(target.targetId);
-    if (this.announced > 0) this.announced -= 1;
-    else this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
-    await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId: target.targetId }));
+    // Watched from the start: a page may send the window on in the same tick as it opens it.
+    const sentTo = this.sentTo(target.targetId);
+    try {
+      const announced = await this.announcement();
+      if (announced === null) this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
+      if (announced === 'empty') this.offerAddress((await sentTo) ?? 'about:blank');
+    } finally {
+      await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId: target.targetId }));
+    }
+  }
+
+  // The opener's event and the new target come on different sessions, in either order.
+  private announcement(): Promise<Announced | null> {
+    const announced = this.announced.shift();
+    if (announced !== undefined) return Promise.resolve(announced);
+    return new Promise((resolve) => {
+      const waiting = (heard: Announced): void => {
+        clearTimeout(timer);
+        resolve(heard);
+      };
+      const timer = setTimeout(() => {
+        this.unannounced.splice(this.unannounced.indexOf(waiting), 1);
+        resolve(null);
+      }, EMPTY_POPUP_BOUND_MS);
+      this.unannounced.push(waiting);
+    });
+  }
+
+  private async sentTo(targetId: string): Promise<string | null> {
+    try {
+      return await this.empty.addressOf(targetId);
+    } catch (failure) {
+      // A popup that is gone was sent nowhere; any other failure is told, and the popup offered as it was opened.
+      await ignoringGone(Promise.reject(failure)).catch((other: unknown) => this.context.hooks.reportUncaughtFailure(other));
+      return null;
+    }
   }
 }
 

@@ -1,0 +1,91 @@
+import { ignoringGone, runDetached, type LockContext } from './context.js';
+
+/** How long a popup opened without an address is watched for the address its opener sends it to. */
+export const EMPTY_POPUP_BOUND_MS = 500;
+
+interface ChildMessage {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: {
+    readonly frameId?: string;
+    readonly url?: string;
+    readonly requestId?: string;
+    readonly resourceType?: string;
+    readonly request?: { readonly url?: string };
+    readonly frame?: { readonly id?: string; readonly parentId?: string; readonly url?: string; readonly unreachableUrl?: string };
+  };
+}
+
+/**
+ * Learns where a page sends a window it opened empty (`open()`, then `w.location = …`): the popup
+ * is kept, held, for a short while on a session of the lock's own, with its scripts off and every
+ * request it makes failed before it is sent, and the first address its top frame is sent to is the
+ * popup's address. Nothing of it loads.
+ */
+export class EmptyPopups {
+  private readonly watches = new Map<string, (message: ChildMessage) => void>();
+  private nextMessageId = 1;
+
+  constructor(private readonly context: LockContext) {}
+
+  /** Listens for the messages of the sessions it opens. */
+  install(): void {
+    const { browser, subscriptions } = this.context;
+    subscriptions.on(browser, 'Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+      const watch = this.watches.get(sessionId);
+      if (watch === undefined) return;
+      try {
+        watch(JSON.parse(message) as ChildMessage);
+      } catch (failure) {
+        this.context.hooks.reportUncaughtFailure(failure);
+      }
+    });
+  }
+
+  /** The address the popup `targetId` is sent to within the bound, or null. */
+  async addressOf(targetId: string): Promise<string | null> {
+    const { browser } = this.context;
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: false });
+    try {
+      return await new Promise<string | null>((resolve) => {
+        const timer = setTimeout(() => resolve(null), EMPTY_POPUP_BOUND_MS);
+        const found = (url: string): void => {
+          clearTimeout(timer);
+          resolve(url);
+        };
+        this.watches.set(sessionId, (message) => this.onMessage(sessionId, targetId, message, found));
+        for (const [method, params] of STILL_POPUP) runDetached(this.context, this.send(sessionId, method, params));
+      });
+    } finally {
+      this.watches.delete(sessionId);
+    }
+  }
+
+  private onMessage(sessionId: string, targetId: string, { method, params }: ChildMessage, found: (url: string) => void): void {
+    if (method === 'Fetch.requestPaused' && params?.requestId !== undefined) {
+      runDetached(this.context, this.send(sessionId, 'Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' }));
+      if (params.resourceType === 'Document' && params.frameId === targetId) foundAddress(params.request?.url, found);
+    } else if (method === 'Page.frameStartedNavigating' || method === 'Page.frameRequestedNavigation') {
+      if (params?.frameId === targetId) foundAddress(params.url, found);
+    } else if (method === 'Page.frameNavigated' && params?.frame?.parentId === undefined) {
+      // A document blocked at the network commits as an error page for the address that failed.
+      foundAddress(params?.frame?.unreachableUrl ?? params?.frame?.url, found);
+    }
+  }
+
+  private async send(sessionId: string, method: string, params: object): Promise<void> {
+    const message = JSON.stringify({ id: this.nextMessageId++, method, params });
+    await ignoringGone(this.context.browser.send('Target.sendMessageToTarget', { sessionId, message }));
+  }
+}
+
+// Every request of the popup is paused, and failed, before it leaves; no script of it runs.
+const STILL_POPUP: ReadonlyArray<readonly [string, object]> = [
+  ['Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }],
+  ['Emulation.setScriptExecutionDisabled', { value: true }],
+  ['Page.enable', {}],
+];
+
+function foundAddress(url: string | undefined, found: (url: string) => void): void {
+  if (url !== undefined && url !== '' && url !== 'about:blank') found(url);
+}
