@@ -90,7 +90,7 @@ for (const backend of BACKENDS) {
       locked = await openLocked(browser, start(), { load: backend === 'interceptor' });
       if (backend === 'extension') await locked.lock.load(start());
       await settle(() => locked!.recorder.asked.length >= 1);
-      // The network block lets the start page be put back, whose frame strays again: the lock gives up after a few times.
+      // The network block lets the start page be put back, whose frame strays again, and again, ever more slowly.
       expect(new Set(locked.recorder.asked)).toEqual(new Set([away()]));
       expectNeverRequested(server, '/away');
       if (backend === 'interceptor') await expectStillOnStart(locked, server);
