@@ -112,14 +112,12 @@ export class Popups {
     });
   }
 
+  // A popup that is gone was sent nowhere; any other failure is told, and the popup offered as it was opened.
   private async sentTo(targetId: string): Promise<string | null> {
-    try {
-      return await this.empty.addressOf(targetId);
-    } catch (failure) {
-      // A popup that is gone was sent nowhere; any other failure is told, and the popup offered as it was opened.
-      await ignoringGone(Promise.reject(failure)).catch((other: unknown) => this.context.hooks.reportUncaughtFailure(other));
-      return null;
-    }
+    let address: string | null = null;
+    const watched = this.empty.addressOf(targetId).then((found) => void (address = found));
+    await ignoringGone(watched).catch((failure: unknown) => this.context.hooks.reportUncaughtFailure(failure));
+    return address;
   }
 }
 
