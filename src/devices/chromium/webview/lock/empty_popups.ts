@@ -3,9 +3,15 @@ import { ignoringGone, runDetached, type LockContext } from './context.js';
 /** How long a popup opened without an address is watched for the address its opener sends it to. */
 export const EMPTY_POPUP_BOUND_MS = 500;
 
+interface FrameOfTree {
+  readonly url?: string;
+  readonly unreachableUrl?: string;
+}
+
 interface ChildMessage {
   readonly id?: number;
   readonly method?: string;
+  readonly result?: { readonly frameTree?: { readonly frame?: FrameOfTree } };
   readonly params?: {
     readonly frameId?: string;
     readonly url?: string;
@@ -53,8 +59,15 @@ export class EmptyPopups {
           clearTimeout(timer);
           resolve(url);
         };
-        this.watches.set(sessionId, (message) => this.onMessage(sessionId, targetId, message, found));
+        // What committed before the watch began is in the frame tree: an error page for the
+        // address the network block stopped, or a document that never reached the network.
+        const treeId = this.nextMessageId++;
+        this.watches.set(sessionId, (message) => {
+          if (message.id === treeId) foundIn(message.result?.frameTree?.frame, found);
+          else this.onMessage(sessionId, targetId, message, found);
+        });
         for (const [method, params] of STILL_POPUP) runDetached(this.context, this.send(sessionId, method, params));
+        runDetached(this.context, this.send(sessionId, 'Page.getFrameTree', {}, treeId));
       });
     } finally {
       this.watches.delete(sessionId);
@@ -68,13 +81,12 @@ export class EmptyPopups {
     } else if (method === 'Page.frameStartedNavigating' || method === 'Page.frameRequestedNavigation') {
       if (params?.frameId === targetId) foundAddress(params.url, found);
     } else if (method === 'Page.frameNavigated' && params?.frame?.parentId === undefined) {
-      // A document blocked at the network commits as an error page for the address that failed.
-      foundAddress(params?.frame?.unreachableUrl ?? params?.frame?.url, found);
+      foundIn(params?.frame, found);
     }
   }
 
-  private async send(sessionId: string, method: string, params: object): Promise<void> {
-    const message = JSON.stringify({ id: this.nextMessageId++, method, params });
+  private async send(sessionId: string, method: string, params: object, id = this.nextMessageId++): Promise<void> {
+    const message = JSON.stringify({ id, method, params });
     await ignoringGone(this.context.browser.send('Target.sendMessageToTarget', { sessionId, message }));
   }
 }
@@ -85,6 +97,11 @@ const STILL_POPUP: ReadonlyArray<readonly [string, object]> = [
   ['Emulation.setScriptExecutionDisabled', { value: true }],
   ['Page.enable', {}],
 ];
+
+// A document blocked at the network commits as an error page for the address that failed.
+function foundIn(frame: FrameOfTree | undefined, found: (url: string) => void): void {
+  foundAddress(frame?.unreachableUrl ?? frame?.url, found);
+}
 
 function foundAddress(url: string | undefined, found: (url: string) => void): void {
   if (url !== undefined && url !== '' && url !== 'about:blank') found(url);

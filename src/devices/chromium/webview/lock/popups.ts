@@ -84,10 +84,11 @@ export class Popups {
       return;
     }
     this.popups.add(target.targetId);
-    // Watched from the start: a page may send the window on in the same tick as it opens it.
-    const sentTo = this.sentTo(target.targetId);
+    // Watched from the start, unless its address was offered: a page may send the window on in the same tick as it opens it.
+    const known = this.announced.shift();
+    const sentTo = known === 'offered' ? Promise.resolve(null) : this.sentTo(target.targetId);
     try {
-      const announced = await this.announcement();
+      const announced = known ?? (await this.announcement());
       if (announced === null) this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
       if (announced === 'empty') this.offerAddress((await sentTo) ?? 'about:blank');
     } finally {
@@ -97,8 +98,6 @@ export class Popups {
 
   // The opener's event and the new target come on different sessions, in either order.
   private announcement(): Promise<Announced | null> {
-    const announced = this.announced.shift();
-    if (announced !== undefined) return Promise.resolve(announced);
     return new Promise((resolve) => {
       const waiting = (heard: Announced): void => {
         clearTimeout(timer);
