@@ -53,8 +53,12 @@ export class DocumentVerdicts implements DocumentPauses {
   }
 
   private async onOtherFrame(event: PausedRequest): Promise<void> {
-    if (await this.popups.isPopup(event.frameId)) await this.refuse(event);
-    else await this.continue(event);
+    if (await this.popups.isPopup(event.frameId)) {
+      this.popups.refusedDocument(event.frameId, event.request.url + (event.request.urlFragment ?? ''));
+      await this.refuse(event);
+    } else {
+      await this.continue(event);
+    }
   }
 
   private async continueOwn(event: PausedRequest, own: OwnLoad): Promise<void> {

@@ -30,6 +30,10 @@ interface ChildMessage {
  */
 export class EmptyPopups {
   private readonly watches = new Map<string, (message: ChildMessage) => void>();
+  /** Watches by popup target, for what the interceptor refused of them. */
+  private readonly finders = new Map<string, (url: string) => void>();
+  /** Document requests refused for popups whose watch has not begun. */
+  private readonly refused = new Map<string, string>();
   private nextMessageId = 1;
 
   constructor(private readonly context: LockContext) {}
@@ -48,8 +52,22 @@ export class EmptyPopups {
     });
   }
 
+  /** The interceptor refused the popup `targetId` a document at `url`: a popup the lock has not closed yet was sent there. */
+  heard(targetId: string, url: string): void {
+    const find = this.finders.get(targetId);
+    if (find !== undefined) find(url);
+    else this.refused.set(targetId, url);
+  }
+
+  /** The popup `targetId` is closed: nothing more of it is kept. */
+  forget(targetId: string): void {
+    this.refused.delete(targetId);
+  }
+
   /** The address the popup `targetId` is sent to within the bound, or null. */
   async addressOf(targetId: string): Promise<string | null> {
+    const early = this.refused.get(targetId);
+    if (early !== undefined) return early;
     const { browser } = this.context;
     const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: false });
     try {
@@ -59,6 +77,7 @@ export class EmptyPopups {
           clearTimeout(timer);
           resolve(url);
         };
+        this.finders.set(targetId, (url) => foundAddress(url, found));
         // What committed before the watch began is in the frame tree: an error page for the
         // address the network block stopped, or a document that never reached the network.
         const treeId = this.nextMessageId++;
@@ -71,6 +90,7 @@ export class EmptyPopups {
       });
     } finally {
       this.watches.delete(sessionId);
+      this.finders.delete(targetId);
     }
   }
 

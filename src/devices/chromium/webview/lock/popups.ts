@@ -14,6 +14,8 @@ type Announced = 'offered' | 'empty';
  */
 export class Popups {
   private readonly popups = new Set<string>();
+  /** Popups the lock is done with. */
+  private readonly closed = new Set<string>();
   private browserContextId: string | undefined;
   /** `windowOpen` events whose popup target has not been attached yet, oldest first. */
   private readonly announced: Announced[] = [];
@@ -50,6 +52,11 @@ export class Popups {
     const waiting = this.unannounced.shift();
     if (waiting !== undefined) waiting(announced);
     else this.announced.push(announced);
+  }
+
+  /** The interceptor refused the popup `targetId` its document at `url`. */
+  refusedDocument(targetId: string, url: string): void {
+    if (!this.closed.has(targetId)) this.empty.heard(targetId, url);
   }
 
   /**
@@ -93,6 +100,8 @@ export class Popups {
       if (announced === 'empty') this.offerAddress((await sentTo) ?? 'about:blank');
     } finally {
       await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId: target.targetId }));
+      this.closed.add(target.targetId);
+      this.empty.forget(target.targetId);
     }
   }
 
