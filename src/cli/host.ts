@@ -1,5 +1,5 @@
 import { findEntry, namedEntries } from '../app/index.js';
-import { installPlatform, unawaited, type DisplayMetrics, type MethodCall, type ToolkitFailureReporter, type UncaughtFailureSink } from '../platform/index.js';
+import { installPlatform, maskPasswords, unawaited, type DisplayMetrics, type MethodCall, type ToolkitFailureReporter, type UncaughtFailureSink } from '../platform/index.js';
 import { launchChromiumDevice, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
@@ -190,7 +190,7 @@ export class WebPlayerHost {
   }
 
   private debugLog(generation: number, message: string): void {
-    this.options.onDebugLog?.(message);
+    this.options.onDebugLog?.(maskPasswords(message));
     const device = this.player?.device;
     if (this.screenshots === null || device === undefined || generation !== this.generation || !message.startsWith(PAGE_FINISHED)) return;
     const path = this.screenshots.path;
@@ -272,7 +272,8 @@ export class WebPlayerHost {
     unawaited(this.stop({ reason: 'browserExited' }), this.sink);
   }
 
+  // The host's messages name addresses, which may hold a login: never its password.
   private message(text: string): void {
-    (this.options.onMessage ?? ((line: string) => processStderr().write(`${line}\n`)))(text);
+    (this.options.onMessage ?? ((line: string) => processStderr().write(`${line}\n`)))(maskPasswords(text));
   }
 }

@@ -1,7 +1,9 @@
-/** Base of every error the webplayer raises; `name` follows the subclass so guards work across realms. */
+import { maskPasswords } from './uri_login.js';
+
+/** Base of every error the webplayer raises; `name` follows the subclass so guards work across realms. Its message never shows a password. */
 export class WebPlayerError extends Error {
   constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
+    super(maskPasswords(message), options);
     this.name = new.target.name;
   }
 }

@@ -1,4 +1,6 @@
-/** A failure as one line of text: its class name and message, line breaks folded into blanks. */
+import { maskPasswords } from './uri_login.js';
+
+/** A failure as one line of text: its class name and message, line breaks folded into blanks, passwords masked. */
 export function describeFailure(failure: unknown): string {
   let text: string;
   try {
@@ -6,7 +8,7 @@ export function describeFailure(failure: unknown): string {
   } catch {
     text = 'a value that cannot be shown as text';
   }
-  return text.replace(/\s*[\r\n]+\s*/g, ' ');
+  return maskPasswords(text.replace(/\s*[\r\n]+\s*/g, ' '));
 }
 
 /** The line a host writes for a failure of unawaited work. */

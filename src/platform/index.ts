@@ -10,6 +10,7 @@ export * from './codec/method_codec.js';
 export { StandardMessageCodec } from './codec/message_codec.js';
 export * from './launcher.js';
 export * from './uri.js';
+export * from './uri_login.js';
 export * from './toolkit/toolkit.js';
 export * from './toolkit/widgets.js';
 export * from './toolkit/runtime.js';

@@ -1,4 +1,4 @@
-import type { PlatformBinding } from '../platform/index.js';
+import { withoutLogin, type PlatformBinding } from '../platform/index.js';
 
 /** What the player state offers its page-event handlers. */
 export interface PlayerStateAccess {
@@ -17,7 +17,11 @@ export interface HandlerRecord {
   readonly state: PlayerStateAccess;
 }
 
-/** True when `url` is the start page: the captured text itself, or the engine's form of what was requested. */
+/**
+ * True when `url` is the start page: the captured text itself, or the engine's form of what was
+ * requested, which for an address with a login may be given without it.
+ */
 export function isStartPage(record: HandlerRecord, url: string): boolean {
-  return url === record.startUrl || (record.requestedHref !== null && url === record.requestedHref);
+  const requested = record.requestedHref;
+  return url === record.startUrl || (requested !== null && (url === requested || url === withoutLogin(requested)));
 }

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
-import { AppRuntime, unawaited, DEFAULT_DISPLAY_METRICS, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
+import { AppRuntime, unawaited, DEFAULT_DISPLAY_METRICS, maskPasswords, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
 import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
 import { ChromiumDisplay } from './display.js';
 import { rememberEngine } from './engine_access.js';
@@ -118,7 +118,9 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     private readonly options: ChromiumDeviceOptions,
   ) {
     const sink = quietAtStop(safeSink(options.onUncaughtFailure ?? writeUncaughtFailure), () => this.closing !== undefined);
-    const deviceLog = options.onDeviceLog ?? writeLine;
+    const writeDeviceLine = options.onDeviceLog ?? writeLine;
+    // The device's messages name addresses, which may hold a login: never its password.
+    const deviceLog = (message: string): void => writeDeviceLine(maskPasswords(message));
     this.work = new EngineWork(sink);
     unawaited(
       engine.lockExtension.then((extension) => {

@@ -1,3 +1,4 @@
+import { withoutLogin } from '../../../../platform/index.js';
 import { ignoringGone, withoutFragment, type LockContext } from './context.js';
 import { GuardReportError } from './errors.js';
 import { GUARD_BINDING, GUARD_WORLD, guardSource, type GuardReport } from './guard_source.js';
@@ -20,7 +21,9 @@ export function listenToGuard(context: LockContext, onReport: (report: GuardRepo
 /**
  * The guard in the page's isolated world, and the addresses it lets a top document start at.
  * The script is registered anew whenever that list grows, so that the next document sees it; the
- * network block, when there is one, gets the same list.
+ * network block, when there is one, gets the same list. The network and the engine's commits give
+ * an address with its login, as it was loaded; a document gives its own address without it, so
+ * the script gets each admitted address in that form.
  */
 export class PageGuard {
   private readonly admitted: string[] = [];
@@ -67,7 +70,7 @@ export class PageGuard {
   private async register(runImmediately: boolean): Promise<void> {
     const { page } = this.context;
     const previous = this.scriptId;
-    const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', { source: guardSource(this.admitted), worldName: GUARD_WORLD, runImmediately });
+    const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', { source: guardSource(this.admitted.map(withoutLogin)), worldName: GUARD_WORLD, runImmediately });
     this.scriptId = identifier;
     if (previous !== null) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
   }
