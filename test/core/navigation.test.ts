@@ -20,6 +20,8 @@ const POLICY: readonly PolicyCase[] = [
   { name: 'the start address with a slash added', url: `${START}/`, verdict: 'refuse', reported: `${START}/` },
   { name: 'the start address in other letter case', url: 'https://EXAMPLE.com/start', verdict: 'refuse', reported: 'https://EXAMPLE.com/start' },
   { name: 'the start path in other letter case', url: 'https://example.com/Start', verdict: 'refuse', reported: 'https://example.com/Start' },
+  { name: 'a start address with a login, given without it', start: 'https://kiosk:secret@example.com/start', url: START, verdict: 'refuse', reported: START },
+  { name: 'a start address with a login, with it', start: 'https://kiosk:secret@example.com/start', url: 'https://kiosk:secret@example.com/start', verdict: 'allow' },
   { name: 'another page', url: 'https://example.com/other?x=1', verdict: 'refuse', reported: 'https://example.com/other?x=1' },
   { name: 'the start address with a fragment', url: `${START}#top`, verdict: 'refuse', reported: `${START}#top` },
   { name: 'the marker in other letter case', url: `${START}#OPEN`, verdict: 'refuse', reported: `${START}#OPEN` },

@@ -41,6 +41,20 @@ describe('debug log', () => {
     device.webView.urlChange('');
     expect(device.debugLog).toEqual(['Page started loading: ', 'Page finished loading:  https://EXAMPLE.com/ünï ', 'onUrlChange to ']);
   });
+
+  test('the lines mask the password of an address with a login, and the report to the host keeps the address as given', async ({ device }) => {
+    const start = 'http://kiosk:secret@example.com/board';
+    openWebPlayer([start]);
+    device.webView.pageStarted(start);
+    device.webView.urlChange(`${start}#top`);
+    device.webView.resourceError({ errorCode: -6, description: `refused at ${start}`, errorType: 'connect', isForMainFrame: true });
+    device.webView.pageFinished(start);
+    await device.webView.navigate('http://kiosk:secret@example.com/other');
+    await device.settle();
+    expect(device.debugLog.filter((line) => line.includes('secret'))).toEqual([]);
+    expect(device.debugLog).toEqual(expect.arrayContaining(['Page started loading: http://kiosk:***@example.com/board', 'onUrlChange to http://kiosk:***@example.com/board#top', 'Page finished loading: http://kiosk:***@example.com/board']));
+    expect(device.hostCalls).toEqual([{ method: 'urlChanged', argument: 'http://kiosk:secret@example.com/other' }]);
+  });
 });
 
 describe('HTTP errors', () => {
@@ -72,6 +86,8 @@ describe('HTTP errors', () => {
     { name: 'the exact start address', start: 'https://example.com/a', finished: 'https://example.com/a' },
     { name: "the engine's form of a host without a path", start: 'https://example.com', finished: 'https://example.com/' },
     { name: "the engine's form of an IDN host", start: 'https://bücher.example/', finished: 'https://xn--bcher-kva.example/' },
+    { name: 'an address with a login, with it', start: 'https://kiosk:secret@example.com/board', finished: 'https://kiosk:secret@example.com/board' },
+    { name: "the engine's form of an address with a login, without it", start: 'http://kiosk:secret@example.com', finished: 'http://example.com/' },
   ] as const) {
     test(`the start page has finished when the web view reports ${c.name}`, ({ device }) => {
       openWebPlayer([c.start]);
@@ -86,6 +102,7 @@ describe('HTTP errors', () => {
     { name: 'another path', finished: 'https://example.com/other' },
     { name: 'the start address with a slash added', finished: 'https://example.com/a/' },
     { name: 'the start address in other letter case', finished: 'https://EXAMPLE.com/a' },
+    { name: 'the start address with a login added', finished: 'https://someone:pw@example.com/a' },
   ] as const) {
     test(`${c.name} finishing does not end the reports`, ({ device }) => {
       openWebPlayer(['https://example.com/a']);
