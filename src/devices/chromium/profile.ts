@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { PROFILE_PREFIX, markProfileOwner, removeStaleProfiles } from './stale_profiles.js';
 
 // Speculative loading "never" (2) stops prefetch, prerender and the no-state prefetch of
 // <link rel=prerender>; no switch or protocol command turns all of them off. No offer to translate
@@ -28,7 +29,9 @@ export interface EngineProfile {
  * launcher, which runs in the host's own environment, opens addresses elsewhere.
  */
 export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
-  const root = mkdtempSync(join(tmpdir(), 'webplayer-engine-'));
+  removeStaleProfiles(tmpdir());
+  const root = mkdtempSync(join(tmpdir(), PROFILE_PREFIX));
+  markProfileOwner(root);
   keepUntilExit(root);
   const userDataDir = join(root, 'profile');
   const handlers = join(root, 'no-desktop');
