@@ -5,17 +5,12 @@ import { parseCommandLine, type CommandEnvironment, type CommandOptions } from '
 import { UnknownEntryError, UsageError } from './errors.js';
 import { startWebPlayerHost, type HostEnd, type WebPlayerHost } from './host.js';
 import { hostCallLine } from './json_line.js';
+import type { CommandOutput } from './command_output.js';
 import { processOutput } from './process_output.js';
 import { StopDeadline } from './stop_deadline.js';
 import { USAGE } from './usage.js';
 
-/** Where the command writes; text is written as given. Neither may throw. */
-export interface CommandOutput {
-  readonly stdout: (text: string) => void;
-  readonly stderr: (text: string) => void;
-  /** Calls `listener` once the reader of stdout has gone away, if it ever does. */
-  readonly onStdoutClosed?: ((listener: () => void) => void) | undefined;
-}
+export type { CommandOutput } from './command_output.js';
 
 /** The signals that stop the host cleanly. */
 export const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];

@@ -1,4 +1,4 @@
-import type { CommandOutput } from './command.js';
+import type { CommandOutput } from './command_output.js';
 import { PipeWriter } from './pipe_writer.js';
 
 let stderr: PipeWriter | undefined;
