@@ -14,6 +14,7 @@ const FRAME_TIMEOUT_MS = 2000;
  */
 export class HeadedScreen {
   private saidGivesWay = false;
+  private stopFollowing = (): void => undefined;
 
   private constructor(
     private readonly real: RealScreen | null,
@@ -66,6 +67,12 @@ export class HeadedScreen {
     display.onMetricsChange(() => work.runUnawaited(fit));
     if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(size), sink));
     work.runUnawaited(fit);
+    if (!window.placedByDevice && this.turning !== 'real') {
+      // A compositor or window manager may size the window again well after it first settled (a
+      // Wayland compositor making it full-screen late, an output swapped): the display keeps following.
+      const timer = setInterval(() => work.runUnawaited(fit), WINDOW_FOLLOW_MS).unref();
+      this.stopFollowing = () => clearInterval(timer);
+    }
     return window;
   }
 
@@ -82,7 +89,11 @@ export class HeadedScreen {
 
   /** Turns the screen back if it is still turned, and stops watching it. */
   async close(): Promise<void> {
+    this.stopFollowing();
     await this.takeCoverAway().catch(() => undefined);
     await this.real?.close();
   }
 }
+
+// How often the display looks again at the size of a window that others size.
+const WINDOW_FOLLOW_MS = 1000;
