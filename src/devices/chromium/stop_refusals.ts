@@ -2,17 +2,12 @@ import type { UncaughtFailureSink } from '../../platform/index.js';
 
 // What the engine answers a call on a page, context, session or browser that has closed (or whose
 // target the browser has already dropped), or a pipe to a browser that is gone.
-const CLOSED = /has been closed|Target closed|Session closed|Session already detached|No target with given id|No session with given id|Session with given id not found/i;
-
-/** True when `message` is the engine refusing a call because its target or session has closed. */
-export function isClosedTargetMessage(message: string): boolean {
-  return CLOSED.test(message);
-}
+const CLOSED = /has been closed|Target closed|Session closed|Session already detached|No target with given id|Session with given id not found/i;
 
 /** True when `failure`, or a failure that caused it, is the engine refusing a call because its target has closed. */
 export function isClosedTargetRefusal(failure: unknown): boolean {
   for (let cause = failure, depth = 0; cause instanceof Error && depth < 8; cause = cause.cause, depth++) {
-    if (isClosedTargetMessage(cause.message)) return true;
+    if (CLOSED.test(cause.message)) return true;
   }
   return false;
 }

@@ -1,7 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'devtools-protocol';
 import { unawaited } from '../../../platform/index.js';
-import { isClosedTargetMessage } from '../stop_refusals.js';
 import { ChildTargetCommandError } from './errors.js';
 import type { Subscriptions } from './subscriptions.js';
 
@@ -22,6 +21,7 @@ export interface TargetTreeHooks {
 
 // Out-of-process frames and dedicated workers make requests of the page's own; other targets are let go.
 const FOLLOWED_TYPES = new Set(['iframe', 'worker']);
+const GONE = /No session with given id|No target with given id|Target closed|Session closed|has been closed/i;
 
 interface ChildMessage {
   readonly id?: number;
@@ -108,7 +108,7 @@ export class TargetTree {
     const method = id === undefined ? undefined : this.pending.get(id)?.method;
     if (id !== undefined) this.pending.delete(id);
     const detail = error?.message;
-    if (method !== undefined && detail !== undefined && !isClosedTargetMessage(detail)) this.hooks.reportFailure(new ChildTargetCommandError(method, detail));
+    if (method !== undefined && detail !== undefined && !GONE.test(detail)) this.hooks.reportFailure(new ChildTargetCommandError(method, detail));
   }
 
   // A child is reached through its parent: a command to a grandchild travels inside one to the child.
@@ -132,7 +132,7 @@ export class TargetTree {
     try {
       await this.session.send(method, params as never);
     } catch (failure) {
-      if (!isClosedTargetMessage(failure instanceof Error ? failure.message : String(failure))) throw failure;
+      if (!GONE.test(failure instanceof Error ? failure.message : String(failure))) throw failure;
     }
   }
 }

@@ -1,7 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { unawaited, type NavigationVerdict } from '../../../../platform/index.js';
 import type { Engine } from '../../launch.js';
-import { isClosedTargetMessage } from '../../stop_refusals.js';
 import type { Subscriptions } from '../subscriptions.js';
 import type { NavigationLockHooks } from './types.js';
 
@@ -50,6 +49,5 @@ export async function ignoringGone(command: Promise<unknown>): Promise<void> {
 
 function isGoneFailure(failure: unknown): boolean {
   const message = failure instanceof Error ? failure.message : String(failure);
-  // Beyond a closed target: a request that finished, a page no longer attached, interception switched off.
-  return isClosedTargetMessage(message) || /Invalid InterceptionId|Not attached to an active page|Fetch domain is not enabled|The browser is shutting down/i.test(message);
+  return /Invalid InterceptionId|No target with given id|Target closed|Session closed|has been closed|No session with given id|Not attached to an active page|Fetch domain is not enabled|The browser is shutting down/i.test(message);
 }
