@@ -42,6 +42,7 @@ export class StandInLock {
       },
       admits: () => true,
       committed: () => undefined,
+      windowOpened: () => undefined,
       dispose: () => Promise.resolve(),
     });
   };

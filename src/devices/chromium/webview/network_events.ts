@@ -3,7 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
 import { webResourceError } from './net_errors.js';
 import type { Subscriptions } from './subscriptions.js';
-import { TargetTree, type TargetSource } from './target_tree.js';
+import { TargetTree, type ChildSend, type FollowedType, type TargetSource } from './target_tree.js';
 
 /** What the page's requests mean to the page events. */
 export interface NetworkSink {
@@ -13,6 +13,16 @@ export interface NetworkSink {
   httpError(error: HttpResponseError): void;
   resourceError(error: WebResourceError): void;
 }
+
+/** What else the page's owner wants of each frame and worker the tracker attaches to. */
+export interface ChildTargetUse {
+  /** Sent to each child before it runs, after the tracker's own set-up. */
+  readonly setUp: (send: ChildSend, type: FollowedType) => void;
+  /** An event of a child that is not one of its network events. */
+  readonly onEvent: (method: string, params: unknown) => void;
+}
+
+const NO_OTHER_USE: ChildTargetUse = { setUp: () => undefined, onEvent: () => undefined };
 
 /** What is known of a request while it is under way; forgotten as soon as it ends. */
 interface LiveRequest {
@@ -40,6 +50,8 @@ const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostData
  * Follows the requests of the page, of its out-of-process frames and of its dedicated workers
  * through the protocol's own network events (a page-level session alone would miss the frames').
  * Nothing of a request is kept once it has ended: the live ones are a small map by request id.
+ * It runs on the page's one session: each session with network events on makes the engine report
+ * every request once more, which slows the page.
  */
 export class NetworkTracker {
   private readonly live = new Map<string, LiveRequest>();
@@ -50,9 +62,13 @@ export class NetworkTracker {
     private readonly session: CDPSession,
     private readonly sink: NetworkSink,
     reportFailure: (failure: unknown) => void,
+    private readonly children: ChildTargetUse = NO_OTHER_USE,
   ) {
     this.tree = new TargetTree(session, {
-      setUp: (send) => send('Network.enable', NO_BODIES),
+      setUp: (send, type) => {
+        send('Network.enable', NO_BODIES);
+        children.setUp(send, type);
+      },
       onChildEvent: (source, method, params) => this.onChildEvent(source, method, params),
       onChildGone: (source) => this.forget(source),
       reportFailure,
@@ -86,6 +102,7 @@ export class NetworkTracker {
     else if (method === 'Network.responseReceived') this.onResponse(source, params as ResponseEvent);
     else if (method === 'Network.loadingFinished') this.onFinished(source, params as FinishedEvent);
     else if (method === 'Network.loadingFailed') this.onFailed(source, params as FailedEvent);
+    else this.children.onEvent(method, params);
   }
 
   private onRequest(source: TargetSource, event: RequestEvent): void {

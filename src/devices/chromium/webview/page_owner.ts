@@ -1,8 +1,10 @@
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
 import type { Engine } from '../launch.js';
 import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
 import { NetworkTracker, type NetworkSink } from './network_events.js';
 import { Subscriptions } from './subscriptions.js';
+import type { ChildSend, FollowedType } from './target_tree.js';
 import { TopDocuments, type MainFrameSink } from './top_documents.js';
 import type { InstallNavigationLock, PageSessions } from './types.js';
 
@@ -26,26 +28,28 @@ export class PageOwner {
   private constructor(
     private readonly lock: NavigationLock,
     private readonly subscriptions: Subscriptions,
-    private readonly networkSession: CDPSession,
+    private readonly session: CDPSession,
   ) {}
 
   /** Puts the lock on before anything can load (until a delegate is attached it refuses everything), then follows the page. */
   static async open({ engine, sessions, events, installLock, lockHooks }: PageOwnerSetup): Promise<PageOwner> {
     const lock = await installLock(engine, sessions, lockHooks, { extension: engine.lockExtension });
     const subscriptions = new Subscriptions();
-    let networkSession: CDPSession | null = null;
     try {
       new TopDocuments(lock, events).listen(sessions.page, subscriptions);
-      // The requests are followed on a session of their own: its attachments to the page's frames
-      // and workers are the tracker's alone, apart from the lock's on the page's session.
-      networkSession = await engine.context.newCDPSession(engine.page);
-      await new NetworkTracker(networkSession, events, lockHooks.reportUncaughtFailure).start(subscriptions);
+      // The page's frames in other processes and its workers are attached once, for the tracker and
+      // the lock alike: a frame's popups are heard through its own `Page.windowOpen`.
+      const frames = {
+        setUp: (send: ChildSend, type: FollowedType) => (type === 'iframe' ? send('Page.enable') : undefined),
+        onEvent: (method: string, params: unknown) => (method === 'Page.windowOpen' ? lock.windowOpened((params as Protocol.Page.WindowOpenEvent).url) : undefined),
+      };
+      await new NetworkTracker(sessions.page, events, lockHooks.reportUncaughtFailure, frames).start(subscriptions);
       await sessions.page.send('Page.enable');
       await sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true });
-      return new PageOwner(lock, subscriptions, networkSession);
+      return new PageOwner(lock, subscriptions, sessions.page);
     } catch (failure) {
       subscriptions.dispose();
-      await networkSession?.detach().catch(() => undefined);
+      await PageOwner.detachChildren(sessions.page);
       await lock.dispose();
       throw failure;
     }
@@ -59,8 +63,12 @@ export class PageOwner {
   /** Stops following the page and takes the lock off. */
   async dispose(): Promise<void> {
     this.subscriptions.dispose();
-    // Detaching the network session ends its attachments to the page's frames and workers.
-    await Promise.allSettled([this.networkSession.detach()]);
+    await PageOwner.detachChildren(this.session);
     await this.lock.dispose();
+  }
+
+  // New frames and workers start unheld again; the session is the page's and stays.
+  private static async detachChildren(session: CDPSession): Promise<void> {
+    await Promise.allSettled([session.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false })]);
   }
 }

@@ -9,8 +9,8 @@ export type TargetSource = string | null;
 
 /** What a tree of targets does for its owner. */
 export interface TargetTreeHooks {
-  /** The domains every child target needs, sent to it before it runs, such as `Network.enable`. */
-  readonly setUp: (send: (method: string, params?: object) => void) => void;
+  /** The domains a child target needs, sent to it before it runs, such as `Network.enable`; `type` is its target type. */
+  readonly setUp: (send: ChildSend, type: FollowedType) => void;
   /** An event of a child target (never one of the page's own session, which the owner listens to itself). */
   readonly onChildEvent: (source: string, method: string, params: unknown) => void;
   /** A child target went away: nothing more comes from it. */
@@ -19,8 +19,12 @@ export interface TargetTreeHooks {
   readonly reportFailure: (failure: unknown) => void;
 }
 
-// Out-of-process frames and dedicated workers make requests of the page's own; other targets are let go.
-const FOLLOWED_TYPES = new Set(['iframe', 'worker']);
+/** Sends a command to one child target; its answer is only looked at when it failed. */
+export type ChildSend = (method: string, params?: object) => void;
+
+/** The targets followed: out-of-process frames and dedicated workers make requests of the page's own; other targets are let go. */
+export type FollowedType = 'iframe' | 'worker';
+const FOLLOWED_TYPES: ReadonlySet<string> = new Set<FollowedType>(['iframe', 'worker']);
 const GONE = /No session with given id|No target with given id|Target closed|Session closed|has been closed/i;
 
 interface ChildMessage {
@@ -70,7 +74,7 @@ export class TargetTree {
       return;
     }
     this.parents.set(sessionId, parent);
-    this.hooks.setUp(send);
+    this.hooks.setUp(send, targetInfo.type as FollowedType);
     send('Target.setAutoAttach', AUTO_ATTACH);
     // Commands run in the order sent: the child starts once it is set up.
     send('Runtime.runIfWaitingForDebugger');

@@ -2,7 +2,6 @@ import type { Engine } from '../../launch.js';
 import type { PageSessions } from '../types.js';
 import type { LockContext } from './context.js';
 import { DocumentVerdicts } from './document_verdicts.js';
-import { FrameTargets } from './frame_targets.js';
 import { listenToGuard, PageGuard } from './guard.js';
 import { GuardReports } from './guard_reports.js';
 import { HostNavigator } from './host_navigation.js';
@@ -38,6 +37,7 @@ export async function installNavigationLock(engine: Engine, sessions: PageSessio
     load: (href) => parts.navigator.go(href, null),
     admits: (url) => parts.admits(url),
     committed: ({ url, unreachableUrl }) => onTopDocumentCommitted(context, parts.commits, url, unreachableUrl),
+    windowOpened: (url) => parts.popups.announce(url),
     dispose: () => parts.uninstall(),
   };
 }
@@ -48,7 +48,6 @@ class LockParts {
   readonly interceptor: Interceptor;
   readonly navigator: HostNavigator;
   readonly popups: Popups;
-  readonly frames: FrameTargets;
   readonly commits: TopDocumentCommits;
   private readonly reports: GuardReports;
 
@@ -65,7 +64,6 @@ class LockParts {
     this.popups = new Popups(context, offerNavigation);
     answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
     listenToGuard(context, (report) => reports.handle(report));
-    this.frames = new FrameTargets(context, { onWindowOpen: (url) => this.popups.announce(url) });
     this.commits = { navigator: this.navigator, admits: (url) => this.admits(url), onStray: (url) => reports.handle({ kind: 'stray', url }) };
     watchDownloads(context, offerNavigation);
   }
@@ -79,7 +77,6 @@ class LockParts {
     await this.block?.install();
     await this.guard.install();
     await this.popups.install();
-    await this.frames.install();
     if (this.block === null) await this.interceptor.hold();
   }
 
@@ -87,6 +84,6 @@ class LockParts {
   async uninstall(): Promise<void> {
     this.context.subscriptions.dispose();
     this.reports.dispose();
-    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.popups.uninstall(), this.frames.uninstall(), this.block?.remove()]);
+    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.popups.uninstall(), this.block?.remove()]);
   }
 }

@@ -35,6 +35,8 @@ export interface NavigationLock {
    * address that failed. The lock resets history, and replaces an error page that no verdict let in.
    */
   committed(document: { readonly url: string; readonly unreachableUrl: string | undefined }): void;
+  /** A frame of the page in another process asked for a new window at `url` (its own `Page.windowOpen`). */
+  windowOpened(url: string): void;
   /** Stops watching the engine and takes everything it set on the page's sessions away. */
   dispose(): Promise<void>;
 }
