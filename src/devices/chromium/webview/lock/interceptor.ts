@@ -9,7 +9,7 @@ export type Release = () => Promise<void>;
  * Fetch interception on the lock's browser-level session, switched on while anyone holds it
  * ({@link PausedRequests} answers what it pauses). With a network block, the block is opened while
  * the interceptor is on, and closed again before it goes off: at no time does a top-level document
- * go out without one of them deciding it.
+ * go out without one of them deciding it. The interceptor then pauses documents alone.
  */
 export class Interceptor {
   private holders = 0;
@@ -49,7 +49,7 @@ export class Interceptor {
     const wanted = this.holders > 0;
     if (wanted === this.enabled) return;
     if (wanted) {
-      await this.context.browser.send('Fetch.enable', { patterns: PATTERNS, handleAuthRequests: true });
+      await this.context.browser.send('Fetch.enable', { patterns: this.block === null ? EVERY_REQUEST : DOCUMENTS_ONLY, handleAuthRequests: true });
       this.enabled = true;
       await this.block?.setOpen(true);
     } else {
@@ -60,8 +60,16 @@ export class Interceptor {
   }
 }
 
-// Every request is matched at the request stage, or a 401 on it is never offered for cancelling.
-const PATTERNS = [
+// Without the extension, every request is matched at the request stage, or a 401 on it is never
+// offered for cancelling.
+const EVERY_REQUEST = [
   { urlPattern: '*', requestStage: 'Request' as const },
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
+];
+
+// With it, the extension cancels every challenge, and the interceptor pauses documents alone: no
+// sub-resource of a page waits on the host while an own load keeps the interceptor on.
+const DOCUMENTS_ONLY = [
+  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
   { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
 ];
