@@ -87,6 +87,8 @@ export async function launchPlayer(onHostCall: (call: MethodCall, at: number) =>
       if (message.startsWith(PAGE_FINISHED)) finishedWaiters.get(message.slice(PAGE_FINISHED.length))?.(now());
     },
     onDeviceLog: (message) => deviceMessages.push(message),
+    // The command follows how each main-frame load ends; so does the player measured here.
+    onMainFrameLoad: () => undefined,
     onUncaughtFailure: reportBenchFailure,
   });
   const uninstall = installPlatform(device.binding);

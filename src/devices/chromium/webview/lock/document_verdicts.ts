@@ -45,11 +45,11 @@ export class DocumentVerdicts implements DocumentPauses {
     if (isMain && asPage.length < headers.length && event.responseStatusCode !== undefined) {
       await ignoringGone(browser.send('Fetch.continueResponse', { requestId: event.requestId, responseCode: event.responseStatusCode, responseHeaders: asPage }));
     }
-    if (asPage.length === headers.length || !isMain) await this.continue(event);
     // A redirect is followed by a hop that must still be paused. Otherwise an own load's hold ends
-    // here; the response has gone on first, so that the page's body never waits for the interceptor
-    // to go off (while it is on, it still decides every document).
+    // here, before the body is read: switching the interceptor off lets this response go on, and no
+    // sub-resource of the page meets the interceptor (whose mere presence slows every request).
     if (isMain && !isRedirect(event.responseStatusCode, headers)) await this.navigator.settle(event.networkId);
+    if (asPage.length === headers.length || !isMain) await this.continue(event);
   }
 
   private async onOtherFrame(event: PausedRequest): Promise<void> {
