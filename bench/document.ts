@@ -20,15 +20,17 @@ over baseline median. Every browser, bare ones included, is started through \`la
 the same flags plus the loopback-only host resolver (bare ones without the lock's extension); all
 pages are served on 127.0.0.1 by a separate process.
 
-- **Page load**: first load of the start page in a fresh browser (launch not counted), five
+- **Page load**: first load of the start page in a fresh browser (launch not counted), six
   subjects in one rotation: bare Chromium (no extension) driven by playwright-core \`goto\`; the same
   with the lock's extension loaded and its rules set as the lock sets them for the start page (the
   network block and the authentication listener, without the rest of the player); the same with
   CDP \`Fetch\` pausing every request and letting it go on at once (what the lock falls back to in a
-  browser that refuses extensions); the lock a Playwright user would write (\`page.route('**/*')\`,
-  aborting main-frame navigations away from the start page); and the player as the command ships
-  it (\`openWebPlayer([url])\` on the Chromium device, every guarantee kept). "In page" is
-  \`loadEventEnd - startTime\` of the document's navigation entry; "wall clock" runs in Node from
+  browser that refuses extensions); the extension's subject with network events switched on in one
+  more page session and nobody listening (what the player's request tracker adds to Playwright's
+  own session, measured beside the extension as in the player); the lock a Playwright user would
+  write (\`page.route('**/*')\`, aborting main-frame navigations away from the start page); and the
+  player as the command ships it (\`openWebPlayer([url])\` on the Chromium device, every guarantee
+  kept). "In page" is \`loadEventEnd - startTime\` of the document's navigation entry; "wall clock" runs in Node from
   asking for the load (the entry call, or the preparation then \`goto\`) to the load being seen
   (\`goto\` resolving, or the debug log line "Page finished loading: …"). Two pages: 300 tiny images
   answered at once, and the same with 20 ms added to every response.

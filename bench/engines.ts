@@ -31,6 +31,15 @@ export async function launchWithExtension(startUrl: string): Promise<Engine> {
 }
 
 /**
+ * Switches network events on in one more page session of `engine`, with no listener: what any
+ * client that follows the page's requests through the protocol adds, beside Playwright's own.
+ */
+export async function followRequests(engine: Engine): Promise<void> {
+  const session = await engine.context.newCDPSession(engine.page);
+  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
+}
+
+/**
  * Pauses every request of `engine` with CDP `Fetch` and lets it go on at once, cancelling every
  * authentication challenge: the cost of an interceptor that is merely on.
  */

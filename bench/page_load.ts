@@ -1,7 +1,7 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
 import { engineOf } from '../src/devices/chromium/engine_access.js';
 import type { Engine } from '../src/devices/chromium/launch.js';
-import { documentLoadTime, installRouteLock, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
+import { documentLoadTime, followRequests, installRouteLock, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
 
@@ -43,6 +43,7 @@ async function playerLoad(url: string): Promise<LoadFigures> {
 const BARE = 'bare Chromium (playwright-core goto)';
 const EXTENSION = "bare + the lock's extension (its rules and auth listener)";
 const INTERCEPTOR = 'bare + Fetch on every request';
+const NETWORK_EVENTS = "bare + the lock's extension + network events on one more page session";
 const ROUTE = "page.route('**/*') lock";
 const PLAYER = 'player (the command as shipped)';
 
@@ -57,6 +58,7 @@ const SUBJECTS = {
   bare: [BARE, gotoLoad(launchBare)],
   extension: [EXTENSION, gotoLoad(launchWithExtension)],
   interceptor: [INTERCEPTOR, gotoLoad(launchBare, (engine) => interceptEverything(engine))],
+  networkEvents: [NETWORK_EVENTS, gotoLoad(launchWithExtension, (engine) => followRequests(engine))],
   route: [ROUTE, gotoLoad(launchBare, (engine, url) => installRouteLock(engine.page, url))],
   player: [PLAYER, playerLoad],
 } as const satisfies Record<string, readonly [string, Subject]>;
@@ -65,8 +67,9 @@ type SubjectName = keyof typeof SUBJECTS;
 
 /**
  * One page's comparison, every subject in one rotation: the player against bare (the goal) and
- * against the route lock, and what the lock's network pieces cost on their own: its extension, and
- * the interceptor the lock falls back to where a browser refuses extensions.
+ * against the route lock, and what the player's pieces cost on their own: the lock's extension, the
+ * interceptor the lock falls back to where a browser refuses extensions, and the network events the
+ * request tracker follows on the page's session, beside the extension as in the player.
  */
 export async function pageLoadBenchmark(pageName: string, url: string, rounds: number, playerGoal: number): Promise<Row[]> {
   const names = Object.keys(SUBJECTS) as SubjectName[];
@@ -98,6 +101,8 @@ function comparisonRows(benchmark: string, measure: keyof LoadFigures, figures: 
     row('player', 'bare', { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio('player', 'bare') <= playerGoal }),
     row('extension', 'bare'),
     row('interceptor', 'bare'),
+    row('networkEvents', 'bare'),
+    row('networkEvents', 'extension'),
     row('route', 'bare'),
     row('player', 'route', { text: 'ahead of the route lock', met: ratio('player', 'route') < 1 }),
   ];
