@@ -164,6 +164,24 @@ for (const backend of BACKENDS) {
       expectNeverRequested(fixture.server, '/away');
     });
 
+    it('leaves the browser one history entry after every own load, however its commit races the reset', async () => {
+      fixture.server.serve('/earlier', html('<p>earlier</p>'));
+      fixture.server.serve('/start', html('<p>start</p>'));
+      locked = await fixture.open(start(), { load: false });
+      const session = await locked.engine.context.newCDPSession(locked.engine.page);
+      const entriesAfter: number[] = [];
+      // The reset sent on the page's own commit event loses the race now and then (a few loads in a
+      // hundred); many loads make that near certain without the reset on the browser's word.
+      for (let load = 0; load < 60; load += 1) {
+        await locked.lock.load(`${fixture.server.origin}/${load % 2 === 0 ? 'earlier' : 'start'}`);
+        const entries = async (): Promise<number> => (await session.send('Page.getNavigationHistory')).entries.length;
+        await expect.poll(entries, { timeout: 1000, interval: 20 }).toBe(1).catch(() => undefined);
+        entriesAfter.push(await entries());
+      }
+      await session.detach();
+      expect(entriesAfter.filter((count) => count !== 1)).toEqual([]);
+    });
+
     it('leaves history traversal nowhere to go', async () => {
       fixture.server.serve('/earlier', html('<p>earlier</p>'));
       fixture.server.serve('/start', html(`<button id="go" onclick="history.back()">back</button>`));

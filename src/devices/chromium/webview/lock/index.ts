@@ -7,6 +7,7 @@ import { GuardReports } from './guard_reports.js';
 import { HostNavigator } from './host_navigation.js';
 import { Interceptor } from './interceptor.js';
 import { NetworkBlock } from './network_block.js';
+import { HistoryReset } from './history_reset.js';
 import { onTopDocumentCommitted, watchDownloads, type TopDocumentCommits } from './page_watch.js';
 import { answerPausedRequests } from './paused_requests.js';
 import { Popups } from './popups.js';
@@ -36,7 +37,7 @@ export async function installNavigationLock(engine: Engine, sessions: PageSessio
   return {
     load: (href) => parts.navigator.go(href, null),
     admits: (url) => parts.admits(url),
-    committed: ({ url, unreachableUrl }) => onTopDocumentCommitted(context, parts.commits, url, unreachableUrl),
+    committed: ({ url, unreachableUrl }) => onTopDocumentCommitted(parts.commits, url, unreachableUrl),
     windowOpened: (url) => parts.popups.announce(url),
     dispose: () => parts.uninstall(),
   };
@@ -49,6 +50,7 @@ class LockParts {
   readonly navigator: HostNavigator;
   readonly popups: Popups;
   readonly commits: TopDocumentCommits;
+  private readonly history: HistoryReset;
   private readonly reports: GuardReports;
 
   constructor(
@@ -64,7 +66,8 @@ class LockParts {
     this.popups = new Popups(context, offerNavigation);
     answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
     listenToGuard(context, (report) => reports.handle(report));
-    this.commits = { navigator: this.navigator, admits: (url) => this.admits(url), onStray: (url) => reports.handle({ kind: 'stray', url }) };
+    this.history = new HistoryReset(context);
+    this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => reports.handle({ kind: 'stray', url }) };
     watchDownloads(context, offerNavigation);
   }
 
@@ -77,6 +80,7 @@ class LockParts {
     await this.block?.install();
     await this.guard.install();
     await this.popups.install();
+    await this.history.install();
     if (this.block === null) await this.interceptor.hold();
   }
 

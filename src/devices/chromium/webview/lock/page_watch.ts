@@ -1,10 +1,12 @@
 import type { Download } from 'playwright-core';
-import { ignoringGone, runDetached, type LockContext } from './context.js';
+import type { LockContext } from './context.js';
+import type { HistoryReset } from './history_reset.js';
 import type { HostNavigator } from './host_navigation.js';
 
 /** What the lock does at the commit of each top document. */
 export interface TopDocumentCommits {
   readonly navigator: HostNavigator;
+  readonly history: HistoryReset;
   /** Whether the lock lets a top document at this address stay. */
   readonly admits: (url: string) => boolean;
   /** A top document that no verdict let in has committed at this address. */
@@ -17,9 +19,9 @@ export interface TopDocumentCommits {
  * page for an address that no verdict let in is stray too. That is also how a document the network
  * block stopped shows (a frame sending the top elsewhere unseen by the guard).
  */
-export function onTopDocumentCommitted(context: LockContext, { navigator, admits, onStray }: TopDocumentCommits, url: string, unreachableUrl: string | undefined): void {
+export function onTopDocumentCommitted({ navigator, history, admits, onStray }: TopDocumentCommits, url: string, unreachableUrl: string | undefined): void {
   navigator.noteCommit(url);
-  runDetached(context, ignoringGone(context.page.send('Page.resetNavigationHistory')));
+  history.committed(unreachableUrl ?? url);
   if (unreachableUrl !== undefined && !admits(unreachableUrl)) onStray(unreachableUrl);
 }
 
