@@ -28,6 +28,8 @@ describe('the webplayer command', () => {
       { method: 'httpError', argument: '404' },
       { method: 'urlChanged', argument: `${fixture.server.origin}/away?x=1&y=%22two%22` },
     ]);
+    // stdout and stderr are two pipes: the line written first may still be read second.
+    await waitFor(() => `the finished line; stderr has:\n${process.stderrLines.join('\n')}`, () => finishedLines(process).length >= 1);
     expect(finishedLines(process)).toEqual([`Page finished loading: ${fixture.server.origin}/start`]);
     process.child.kill('SIGTERM');
     expect((await process.exited).code).toBe(0);
