@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listProcesses } from '../../src/devices/chromium/processes.js';
 import { waitFor } from '../fixtures/wait.js';
 import { expectBrowserGone, useCommandFixture } from './command_fixture.js';
 
@@ -56,11 +57,7 @@ describe('the webplayer command with a browser that is slow to start', () => {
   });
 });
 
+// An ended process that nobody has reaped yet (its parent has gone) still answers signal 0.
 function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+  return listProcesses().some((info) => info.pid === pid && !info.ended);
 }
