@@ -87,6 +87,11 @@ export class NetworkTracker {
     await this.tree.install(subscriptions);
   }
 
+  /** Stops attaching to new frames and workers. */
+  stop(): Promise<void> {
+    return this.tree.uninstall();
+  }
+
   /** The requests under way now. */
   get liveRequests(): number {
     return this.live.size;

@@ -1,4 +1,3 @@
-import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'devtools-protocol';
 import type { Engine } from '../launch.js';
 import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
@@ -28,28 +27,29 @@ export class PageOwner {
   private constructor(
     private readonly lock: NavigationLock,
     private readonly subscriptions: Subscriptions,
-    private readonly session: CDPSession,
+    private readonly tracker: NetworkTracker,
   ) {}
 
   /** Puts the lock on before anything can load (until a delegate is attached it refuses everything), then follows the page. */
   static async open({ engine, sessions, events, installLock, lockHooks }: PageOwnerSetup): Promise<PageOwner> {
     const lock = await installLock(engine, sessions, lockHooks, { extension: engine.lockExtension });
     const subscriptions = new Subscriptions();
+    // The page's frames in other processes and its workers are attached once, for the tracker and
+    // the lock alike: a frame's popups are heard through its own `Page.windowOpen`.
+    const frames = {
+      setUp: (send: ChildSend, type: FollowedType) => (type === 'iframe' ? send('Page.enable') : undefined),
+      onEvent: (method: string, params: unknown) => (method === 'Page.windowOpen' ? lock.windowOpened((params as Protocol.Page.WindowOpenEvent).url) : undefined),
+    };
+    const tracker = new NetworkTracker(sessions.page, events, lockHooks.reportUncaughtFailure, frames);
     try {
       new TopDocuments(lock, events).listen(sessions.page, subscriptions);
-      // The page's frames in other processes and its workers are attached once, for the tracker and
-      // the lock alike: a frame's popups are heard through its own `Page.windowOpen`.
-      const frames = {
-        setUp: (send: ChildSend, type: FollowedType) => (type === 'iframe' ? send('Page.enable') : undefined),
-        onEvent: (method: string, params: unknown) => (method === 'Page.windowOpen' ? lock.windowOpened((params as Protocol.Page.WindowOpenEvent).url) : undefined),
-      };
-      await new NetworkTracker(sessions.page, events, lockHooks.reportUncaughtFailure, frames).start(subscriptions);
+      await tracker.start(subscriptions);
       await sessions.page.send('Page.enable');
       await sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true });
-      return new PageOwner(lock, subscriptions, sessions.page);
+      return new PageOwner(lock, subscriptions, tracker);
     } catch (failure) {
       subscriptions.dispose();
-      await PageOwner.detachChildren(sessions.page);
+      await Promise.allSettled([tracker.stop()]);
       await lock.dispose();
       throw failure;
     }
@@ -63,12 +63,7 @@ export class PageOwner {
   /** Stops following the page and takes the lock off. */
   async dispose(): Promise<void> {
     this.subscriptions.dispose();
-    await PageOwner.detachChildren(this.session);
+    await Promise.allSettled([this.tracker.stop()]);
     await this.lock.dispose();
-  }
-
-  // New frames and workers start unheld again; the session is the page's and stays.
-  private static async detachChildren(session: CDPSession): Promise<void> {
-    await Promise.allSettled([session.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false })]);
   }
 }

@@ -61,6 +61,11 @@ export class TargetTree {
     await this.session.send('Target.setAutoAttach', AUTO_ATTACH);
   }
 
+  /** Lets new frames and workers start unheld again; the session is the page's and stays. */
+  uninstall(): Promise<void> {
+    return this.sendToPage('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false });
+  }
+
   /** The number of children attached now. */
   get size(): number {
     return this.parents.size;
@@ -132,7 +137,8 @@ export class TargetTree {
     this.send(target, parentOfTarget, method, params);
   }
 
-  private async sendToPage(method: 'Target.sendMessageToTarget' | 'Target.detachFromTarget', params: { sessionId: string; message?: string }): Promise<void> {
+  // A page session that has gone takes its children with it.
+  private async sendToPage(method: 'Target.sendMessageToTarget' | 'Target.detachFromTarget' | 'Target.setAutoAttach', params: object): Promise<void> {
     try {
       await this.session.send(method, params as never);
     } catch (failure) {
