@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { ignoringGone, type LockContext } from './context.js';
+import type { LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
 import type { PostBody } from './guard_source.js';
 import type { Interceptor, Release } from './interceptor.js';
@@ -42,10 +42,8 @@ export class HostNavigator {
       await this.guard.admit(load.url);
       this.pass = load;
       if (!PAUSED_SCHEMES.test(load.url)) this.context.hooks.onNavigationAllowed(load.url);
+      // The lock resets the history at the load's commit.
       await this.context.page.send('Page.navigate', { url: load.url });
-      // Each commit resets history too, but a reset sent while the frame was between documents can be
-      // lost: once the load has committed, history holds nothing to go back to.
-      await ignoringGone(this.context.page.send('Page.resetNavigationHistory'));
     } finally {
       if (this.pass === load) this.pass = null;
       // Once the engine has answered, the load can pause nothing more (its response ends it sooner).
