@@ -60,16 +60,13 @@ export class Interceptor {
   }
 }
 
+// Every document's response is paused: an own load's hold ends there, and a download is shown as a page.
+const DOCUMENT_RESPONSES = { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const };
+
 // Without the extension, every request is matched at the request stage, or a 401 on it is never
 // offered for cancelling.
-const EVERY_REQUEST = [
-  { urlPattern: '*', requestStage: 'Request' as const },
-  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
-];
+const EVERY_REQUEST = [{ urlPattern: '*', requestStage: 'Request' as const }, DOCUMENT_RESPONSES];
 
 // With it, the extension cancels every challenge, and the interceptor pauses documents alone: no
 // sub-resource of a page waits on the host while an own load keeps the interceptor on.
-const DOCUMENTS_ONLY = [
-  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const },
-  { urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Response' as const },
-];
+const DOCUMENTS_ONLY = [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }, DOCUMENT_RESPONSES];
