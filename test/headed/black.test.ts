@@ -1,22 +1,17 @@
 import type { ServerResponse } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startWebPlayerHost } from '../../src/cli/host.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
 import { waitFor } from '../fixtures/wait.js';
-import { BLACK, startHeadedPlayer, useHeadedFixture, waitForScreen, type HeadedPlayer } from './player.js';
+import { BLACK, useHeadedFixture, waitForScreen } from './player.js';
 import { XServer } from './x_server.js';
 
 const fixture = useHeadedFixture(() => XServer.xvfb(1280, 720));
-let player: HeadedPlayer | undefined;
-afterEach(async () => {
-  await player?.close();
-  player = undefined;
-});
 
 describe('headed, where the page paints nothing', () => {
   it('shows black over the whole screen behind a transparent page', async () => {
     fixture.server.serve('/transparent', '<!doctype html><style>html, body { background: transparent; margin: 0; }</style><p style="display:none">nothing shown</p>');
-    player = await startHeadedPlayer(fixture.x, `${fixture.server.origin}/transparent`);
+    await fixture.startPlayer(`${fixture.server.origin}/transparent`);
     const capture = await waitForScreen(fixture.x, 'a black screen', (shot) => [...shot.colours()].every((colour) => colour === BLACK));
     expect([...capture.colours()]).toEqual([BLACK]);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DisplayMetrics } from '../../src/platform/index.js';
-import { BODY, BORDER, BORDERED_PAGE, startHeadedPlayer, useHeadedFixture, waitForScreen, type HeadedPlayer } from './player.js';
+import { BODY, BORDER, BORDERED_PAGE, useHeadedFixture, waitForScreen, type HeadedPlayer } from './player.js';
 import { XServer } from './x_server.js';
 
 /** The bordered page covers the whole screen: its border at the four corners, its body in the middle, and the page agrees on the size. */
@@ -17,10 +17,8 @@ export async function expectFills(x: XServer, player: HeadedPlayer, size: Displa
 /** The tests of one screen size, on an X server of that size: the page fills it with no window manager and under one. */
 export function describeScreenFit(size: DisplayMetrics): void {
   const fixture = useHeadedFixture(() => XServer.xvfb(size.width, size.height));
-  let player: HeadedPlayer | undefined;
   afterEach(async () => {
-    await player?.close();
-    player = undefined;
+    await fixture.closePlayers();
     await fixture.x.stopWindowManager();
   });
 
@@ -29,7 +27,7 @@ export function describeScreenFit(size: DisplayMetrics): void {
       it(windowManager ? 'fills the screen under a window manager' : 'fills the screen with no window manager', async () => {
         if (windowManager) await fixture.x.startWindowManager();
         fixture.server.serve('/bordered', BORDERED_PAGE);
-        player = await startHeadedPlayer(fixture.x, `${fixture.server.origin}/bordered`);
+        const player = await fixture.startPlayer(`${fixture.server.origin}/bordered`);
         await expectFills(fixture.x, player, size);
       });
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { engineOf } from '../../src/devices/chromium/engine_access.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../src/devices/chromium/launch.js';
 import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
@@ -57,17 +57,19 @@ export async function startHeadedPlayer(x: XServer, url: string, options: { disp
 }
 
 /** One X server and one page server for a test file. */
-export function useHeadedFixture(startX: () => Promise<XServer>): { readonly x: XServer; readonly server: TestServer } {
+export function useHeadedFixture(startX: () => Promise<XServer>): HeadedFixture {
   let x: XServer | undefined;
   let server: TestServer | undefined;
+  const players: HeadedPlayer[] = [];
   beforeAll(async () => {
     [x, server] = await Promise.all([startX(), TestServer.start()]);
   });
+  afterEach(() => fixture.closePlayers());
   afterAll(async () => {
     await x?.stop();
     await server?.close();
   });
-  return {
+  const fixture: HeadedFixture = {
     get x() {
       if (x === undefined) throw new Error('The X server is used outside its tests');
       return x;
@@ -76,7 +78,26 @@ export function useHeadedFixture(startX: () => Promise<XServer>): { readonly x: 
       if (server === undefined) throw new Error('The page server is used outside its tests');
       return server;
     },
+    async startPlayer(url, options) {
+      const player = await startHeadedPlayer(fixture.x, url, options);
+      players.push(player);
+      return player;
+    },
+    async closePlayers() {
+      for (const player of players.splice(0)) await player.close();
+    },
   };
+  return fixture;
+}
+
+/** One X server and one page server for a test file, and the players its tests start, each closed after its test. */
+export interface HeadedFixture {
+  readonly x: XServer;
+  readonly server: TestServer;
+  /** A player on this fixture's screen, closed after the test (closing it sooner is fine). */
+  startPlayer(url: string, options?: { display?: DisplayMetrics }): Promise<HeadedPlayer>;
+  /** Closes the players started so far; for a file whose own tear-down must come after them. */
+  closePlayers(): Promise<void>;
 }
 
 /** Waits until the whole screen shows what `check` looks for, and returns the last capture. */
