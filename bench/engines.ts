@@ -4,6 +4,7 @@ import { openWebPlayer } from '../src/app/index.js';
 import { createHostHandler } from '../src/cli/host_reply.js';
 import { launchChromiumDevice, type ChromiumDevice } from '../src/devices/chromium/index.js';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/launch.js';
+import { NO_BODIES } from '../src/devices/chromium/webview/network_events.js';
 import { installPlatform, unawaited, type MethodCall } from '../src/platform/index.js';
 import { reportBenchFailure } from './child.js';
 import { now } from './harness.js';
@@ -36,7 +37,7 @@ export async function launchWithExtension(startUrl: string): Promise<Engine> {
  */
 export async function followRequests(engine: Engine): Promise<void> {
   const session = await engine.context.newCDPSession(engine.page);
-  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
+  await session.send('Network.enable', NO_BODIES);
 }
 
 /**

@@ -1,13 +1,12 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'devtools-protocol';
 import type { MainFrameLoad } from './main_frame_load.js';
+import { NO_BODIES } from './webview/network_events.js';
 
 // The engine's own error pages stand in for a load that failed; they are no document of the server's.
 const ERROR_PAGE = 'chrome-error:';
 // A refused or superseded navigation: nothing failed.
 const ABORTED = 'net::ERR_ABORTED';
-// Bodies are never asked for: the engine keeps none of them for this session.
-const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
 
 /**
  * Tells `onLoad` how each main-frame load of `page` ends, from the network events of `session` (a

@@ -43,8 +43,8 @@ type FailedEvent = Protocol.Network.LoadingFailedEvent;
 
 const ABORTED = 'net::ERR_ABORTED';
 const NO_CONTENT = 204;
-// Bodies are never asked for: the engine keeps none of them for this session.
-const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
+/** Network events with no bodies kept: the player never asks for one, so the engine need keep none. */
+export const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
 
 /**
  * Follows the requests of the page, of its out-of-process frames and of its dedicated workers
