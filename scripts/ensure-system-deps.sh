@@ -14,6 +14,7 @@ if [ "${1:-}" = --tests ]; then
   need xrandr x11-xserver-utils
   need xdpyinfo x11-utils
   need cage cage
+  need xdotool xdotool
   need Xwayland xwayland
   # A bare `import` may be a stand-in: only ImageMagick's own captures the X root window.
   import -version 2>/dev/null | grep -q ImageMagick || missing+=(imagemagick)

@@ -16,6 +16,7 @@ import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGrou
 import { RendererProbe } from './renderer_probe.js';
 import { ChromiumSystemUi } from './system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './webview/facility.js';
+import { installScreenGuard, screenGuardCommands } from './webview/screen_guard.js';
 
 const NO_EXTENSION_NOTE =
   'The browser did not load the navigation lock\'s extension: the lock intercepts every request of the page instead, which keeps every guarantee but loads pages more slowly';
@@ -90,6 +91,8 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const browserProcess = findBrowserProcess(marker);
   try {
     const pageSession = await engine.context.newCDPSession(engine.page);
+    // A person at the screen can press the browser's shortcuts; a headless page has nobody there.
+    if (headed !== null) await installScreenGuard(engine.page, pageSession);
     const device = new ChromiumDeviceImpl(engine, pageSession, browserProcess, headed, options);
     rememberEngine(device, engine);
     await device.start();
@@ -129,7 +132,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       sink,
     );
     // The page's one page session and one browser session, for the facility and the display alike.
-    this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog });
+    this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog }, { frameCommands: headed === null ? [] : screenGuardCommands() });
     const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;
     this.display = new ChromiumDisplay(natural, engine.page, pageSession, this.facility, this.work, headed?.turning);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);

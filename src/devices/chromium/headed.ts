@@ -67,6 +67,7 @@ export class HeadedScreen {
     display.onMetricsChange(() => work.runUnawaited(fit));
     if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(size), sink));
     work.runUnawaited(fit);
+    this.holdShortcutsDuringDialogs(sessions.page, sink);
     if (!window.placedByDevice && this.turning !== 'real') {
       // A compositor or window manager may size the window again well after it first settled (a
       // Wayland compositor making it full-screen late, an output swapped): the display keeps following.
@@ -74,6 +75,27 @@ export class HeadedScreen {
       this.stopFollowing = () => clearInterval(timer);
     }
     return window;
+  }
+
+  /**
+   * While the page's alert, confirm or prompt is up, the page's main thread waits and no script of
+   * it (the shortcut guard neither) sees a key: the browser would act on every shortcut. The
+   * shortcut keys are taken at the X server until the person has answered.
+   */
+  private holdShortcutsDuringDialogs(page: CDPSession, sink: UncaughtFailureSink): void {
+    const real = this.real;
+    if (real === null) return;
+    let held: Promise<(() => Promise<void>) | null> = Promise.resolve(null);
+    const change = (hold: boolean): void => {
+      // A hold that failed was told once; the next change starts afresh.
+      held = held.catch(() => null).then(async (release) => {
+        if (release !== null) await release();
+        return hold ? real.holdShortcutKeys() : null;
+      });
+      unawaited(held, sink);
+    };
+    page.on('Page.javascriptDialogOpening', () => change(true));
+    page.on('Page.javascriptDialogClosed', () => change(false));
   }
 
   private sayGivenGivesWay(size: DisplayMetrics): void {

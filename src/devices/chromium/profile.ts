@@ -6,8 +6,15 @@ import { PROFILE_PREFIX, markProfileOwner, removeStaleProfiles } from './stale_p
 
 // Speculative loading "never" (2) stops prefetch, prerender and the no-state prefetch of
 // <link rel=prerender>; no switch or protocol command turns all of them off. No offer to translate
-// the page either: a bubble that would lie over it.
-const PREFERENCES = { net: { network_prediction_options: 2 }, translate: { enabled: false } };
+// the page either: a bubble that would lie over it. The rest keep what the browser can show of its
+// own away from the person at the screen, should a shortcut ever reach it: no printing (print()
+// does nothing), and no incognito window.
+const PREFERENCES = {
+  net: { network_prediction_options: 2 },
+  translate: { enabled: false },
+  printing: { enabled: false },
+  incognito: { mode_availability: 1 },
+};
 
 // The programs through which Chromium hands a scheme (mailto:, tel:, an app's own) to the desktop,
 // or asks the desktop which application would take it.

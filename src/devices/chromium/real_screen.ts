@@ -14,6 +14,8 @@ export interface RealScreen {
   placerFor(pid: number | null): WindowPlacer | null;
   /** Lays black over the whole screen, above every window, until the returned function takes it away. */
   cover(): Promise<() => Promise<void>>;
+  /** Takes the browser's shortcut keys at the display server, until the returned function gives them back. */
+  holdShortcutKeys(): Promise<() => Promise<void>>;
   /** Turns the screen for the allowed orientations, where it can turn. */
   allow(allowed: readonly DeviceOrientation[]): Promise<void>;
   /** Turns the screen back if the device turned it, and stops watching it. */
@@ -58,6 +60,10 @@ class X11RealScreen implements RealScreen {
 
   cover(): Promise<() => Promise<void>> {
     return this.screen.cover();
+  }
+
+  holdShortcutKeys(): Promise<() => Promise<void>> {
+    return this.screen.holdShortcutKeys();
   }
 
   allow(allowed: readonly DeviceOrientation[]): Promise<void> {

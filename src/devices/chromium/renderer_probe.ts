@@ -10,19 +10,41 @@ const PROBE_WORLD = 'webplayer-probe';
 export class RendererProbe {
   private mainFrameId: string | null = null;
   private crashed = false;
+  private dialogOpen = false;
+  private readonly dialogWaiters = new Set<() => void>();
 
   constructor(
     private readonly page: Page,
     private readonly session: CDPSession,
   ) {
     page.once('crash', () => (this.crashed = true));
+    // A page's alert, confirm or prompt holds its main thread until the person answers: that
+    // page waits, it does not hang.
+    session.on('Page.javascriptDialogOpening', () => {
+      this.dialogOpen = true;
+      for (const answered of this.dialogWaiters) answered();
+    });
+    session.on('Page.javascriptDialogClosed', () => (this.dialogOpen = false));
   }
 
   /**
-   * Resolves once the renderer answered; an error reply (a frame between documents, say) is an
-   * answer too. Rejects only when the page is gone: crashed, closed, or its browser gone.
+   * Resolves once the renderer answered, or a dialog of the page waits for the person; an error
+   * reply (a frame between documents, say) is an answer too. Rejects only when the page is gone:
+   * crashed, closed, or its browser gone.
    */
   async probe(): Promise<void> {
+    if (this.dialogOpen) return;
+    let answered = (): void => undefined;
+    const dialog = new Promise<void>((resolve) => (answered = resolve));
+    this.dialogWaiters.add(answered);
+    try {
+      await Promise.race([this.ask(), dialog]);
+    } finally {
+      this.dialogWaiters.delete(answered);
+    }
+  }
+
+  private async ask(): Promise<void> {
     try {
       this.mainFrameId ??= (await this.session.send('Page.getFrameTree')).frameTree.frame.id;
       const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: PROBE_WORLD });

@@ -143,7 +143,7 @@ export async function openLocked(browser: Browser, startUrl: string, options: { 
   const sessions = { page: await context.newCDPSession(page), browser: engine.browserSession };
   const recorder = new Recorder(startUrl);
   // The page's owner, as the facility has it, with no page-event handler to hear of anything.
-  const lock = await PageOwner.open({ engine, sessions, events: SILENT_PAGE, installLock: installNavigationLock, lockHooks: recorder.hooks() });
+  const lock = await PageOwner.open({ engine, sessions, events: SILENT_PAGE, installLock: installNavigationLock, frameCommands: [], lockHooks: recorder.hooks() });
   const locked = {
     engine,
     lock,

@@ -10,6 +10,7 @@ import { DelegateDispatch } from './delegate_dispatch.js';
 import { checkPlainGet } from './load_params.js';
 import { PageEvents } from './page_events.js';
 import { PageOwner } from './page_owner.js';
+import type { FrameCommand } from './screen_guard.js';
 import { DocumentPermissions } from './permissions.js';
 import { StartRedirects } from './start_redirects.js';
 import { Subscriptions, whenGone } from './subscriptions.js';
@@ -24,6 +25,8 @@ export interface FacilitySetup {
   readonly sessions: PageSessions;
   readonly hooks: ChromiumFacilityHooks;
   readonly installLock: InstallNavigationLock;
+  /** Scripts for every document of the page's frames in other processes. */
+  readonly frameCommands: readonly FrameCommand[];
 }
 
 /** What a controller is made from, besides the player's creation settings. */
@@ -55,7 +58,7 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles when the page crashes or closes. */
   private readonly pageGone: Promise<void>;
 
-  constructor({ engine, sessions, hooks, installLock, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
+  constructor({ engine, sessions, hooks, installLock, frameCommands, controllerId, underlay }: ControllerSetup, params: ControllerCreationParams) {
     this.element = { kind: 'webView', controllerId };
     this.engine = engine;
     this.hooks = hooks;
@@ -68,7 +71,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.pageGone = whenGone(engine.page, this.goneWatch);
     this.startRedirects = new StartRedirects(hooks.deviceLog);
     this.startRedirects.watch(engine.page, this.redirectWatch);
-    this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, lockHooks: this.lockHooks() });
+    this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, frameCommands, lockHooks: this.lockHooks() });
     unawaited(Promise.all([this.owner, this.permissionsSet]), hooks.reportUncaughtFailure);
   }
 

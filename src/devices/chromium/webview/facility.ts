@@ -2,6 +2,7 @@
 import type { Engine } from '../launch.js';
 import { ChromiumFacility } from './chromium_facility.js';
 import { installNavigationLock } from './lock/index.js';
+import type { FrameCommand } from './screen_guard.js';
 import type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationLock, PageSessions } from './types.js';
 
 export type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationLock, PageSessions } from './types.js';
@@ -10,9 +11,11 @@ export type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationL
 export interface ChromiumFacilityOptions {
   /** Puts the lock on the page; default the device's own (tests put a stand-in). */
   readonly installLock?: InstallNavigationLock | undefined;
+  /** Scripts for every document of the page's frames in other processes, beside those the page's own session runs. */
+  readonly frameCommands?: readonly FrameCommand[] | undefined;
 }
 
 /** The facility on `engine.page`, speaking to the engine only through `sessions`. */
 export function createChromiumWebViewFacility(engine: Engine, sessions: PageSessions, hooks: ChromiumFacilityHooks, options: ChromiumFacilityOptions = {}): ChromiumWebViewFacility {
-  return new ChromiumFacility({ engine, sessions, hooks, installLock: options.installLock ?? installNavigationLock });
+  return new ChromiumFacility({ engine, sessions, hooks, installLock: options.installLock ?? installNavigationLock, frameCommands: options.frameCommands ?? [] });
 }

@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Engine } from '../launch.js';
 import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
 import { NetworkTracker, type NetworkSink } from './network_events.js';
+import type { FrameCommand } from './screen_guard.js';
 import { Subscriptions } from './subscriptions.js';
 import type { ChildSend, FollowedType } from './target_tree.js';
 import { TopDocuments, type MainFrameSink } from './top_documents.js';
@@ -15,6 +16,8 @@ export interface PageOwnerSetup {
   readonly events: MainFrameSink & NetworkSink;
   readonly installLock: InstallNavigationLock;
   readonly lockHooks: NavigationLockHooks;
+  /** Scripts for every document of the page's frames in other processes. */
+  readonly frameCommands: readonly FrameCommand[];
 }
 
 /**
@@ -31,13 +34,17 @@ export class PageOwner {
   ) {}
 
   /** Puts the lock on before anything can load (until a delegate is attached it refuses everything), then follows the page. */
-  static async open({ engine, sessions, events, installLock, lockHooks }: PageOwnerSetup): Promise<PageOwner> {
+  static async open({ engine, sessions, events, installLock, lockHooks, frameCommands }: PageOwnerSetup): Promise<PageOwner> {
     const lock = await installLock(engine, sessions, lockHooks, { extension: engine.lockExtension });
     const subscriptions = new Subscriptions();
     // The page's frames in other processes and its workers are attached once, for the tracker and
     // the lock alike: a frame's popups are heard through its own `Page.windowOpen`.
     const frames = {
-      setUp: (send: ChildSend, type: FollowedType) => (type === 'iframe' ? send('Page.enable') : undefined),
+      setUp: (send: ChildSend, type: FollowedType) => {
+        if (type !== 'iframe') return;
+        send('Page.enable');
+        for (const { method, params } of frameCommands) send(method, params);
+      },
       onEvent: (method: string, params: unknown) => (method === 'Page.windowOpen' ? lock.windowOpened((params as Protocol.Page.WindowOpenEvent).url) : undefined),
     };
     const tracker = new NetworkTracker(sessions.page, events, lockHooks.reportUncaughtFailure, frames);

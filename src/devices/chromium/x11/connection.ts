@@ -24,6 +24,8 @@ export interface XScreenInfo {
   readonly blackPixel: number;
   readonly width: number;
   readonly height: number;
+  /** The keycodes the server uses, from first to last. */
+  readonly keycodes: { readonly first: number; readonly last: number };
 }
 
 /** An X event as it came, 32 bytes. */
@@ -193,5 +195,5 @@ function firstScreen(setup: Buffer): XScreenInfo {
   const vendorLength = setup.readUInt16LE(24);
   const formats = setup.readUInt8(29);
   const screen = 40 + vendorLength + pad4(vendorLength) + 8 * formats;
-  return { idBase: setup.readUInt32LE(12), idMask: setup.readUInt32LE(16), root: setup.readUInt32LE(screen), blackPixel: setup.readUInt32LE(screen + 12), width: setup.readUInt16LE(screen + 20), height: setup.readUInt16LE(screen + 22) };
+  return { idBase: setup.readUInt32LE(12), idMask: setup.readUInt32LE(16), root: setup.readUInt32LE(screen), blackPixel: setup.readUInt32LE(screen + 12), width: setup.readUInt16LE(screen + 20), height: setup.readUInt16LE(screen + 22), keycodes: { first: setup.readUInt8(34), last: setup.readUInt8(35) } };
 }

@@ -1,5 +1,6 @@
 import type { DisplayMetrics } from '../../../platform/index.js';
 import { XConnection } from './connection.js';
+import { grabShortcutKeys } from './shortcut_grabs.js';
 import { CONFIGURE_NOTIFY, MAP_NOTIFY, STRUCTURE_NOTIFY, SUBSTRUCTURE_NOTIFY, cardinalProperty, children, configure, createCover, destroyWindow, geometry, internAtom, isViewable, paintBackground, raise, selectEvents } from './requests.js';
 
 /** The X screen the headed browser shows on: its size, whether a window manager runs, and the browser's window on it. */
@@ -66,6 +67,11 @@ export class X11Screen {
       this.coverWindow = null;
       await destroyWindow(this.x, window);
     };
+  }
+
+  /** Takes the browser's shortcut keys at the X server until the returned function gives them back (see {@link grabShortcutKeys}). */
+  holdShortcutKeys(): Promise<() => Promise<void>> {
+    return grabShortcutKeys(this.x);
   }
 
   close(): void {
