@@ -43,6 +43,9 @@ export class HeadedScreen {
     const drawn = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
     await this.takeCoverAway();
+    // The keyboard goes to the page, not to the window around it: keys that reach a window whose
+    // page has no focus are the browser's own, and no script of the page sees them.
+    await page.bringToFront();
   }
 
   private async takeCoverAway(): Promise<void> {
