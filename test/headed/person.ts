@@ -16,7 +16,7 @@ export const REGIONS = {
   button: { x: 700, y: 100 },
   chooser: { x: 100, y: 300 },
   ask: { x: 400, y: 300 },
-  print: { x: 700, y: 300 },
+  printer: { x: 700, y: 300 },
   blank: { x: 500, y: 500 },
 } as const;
 
@@ -36,7 +36,7 @@ html, body { margin: 0; height: 100%; background: ${BODY}; }
 <form action="/away"><button id="button" class="region" style="left: 600px; top: 50px">go</button></form>
 <input id="chooser" type="file" class="region" style="left: 0; top: 250px">
 <div id="ask" class="region" style="left: 300px; top: 250px"></div>
-<div id="print" class="region" style="left: 600px; top: 250px"></div>
+<div id="printer" class="region" style="left: 600px; top: 250px"></div>
 <script>
 const tell = (what) => fetch('/seen?' + new URLSearchParams({ what }), { keepalive: true });
 tell('loaded');
@@ -48,7 +48,7 @@ addEventListener('keydown', (event) => {
 addEventListener('contextmenu', (event) => { event.preventDefault(); tell('context menu'); });
 field.addEventListener('keydown', (event) => { if (event.key === 'Enter') tell('field ' + field.value); });
 ask.addEventListener('click', () => tell('answer ' + confirm('Go on?')));
-print.addEventListener('click', () => { window.print(); tell('printed'); });
+printer.addEventListener('click', () => { window.print(); tell('printed'); });
 </script>`;
 
 /** The page on `server`, answering its reports. */
@@ -115,8 +115,8 @@ export async function screenAfterEach(x: XServer, attempts: readonly Attempt[], 
 }
 
 /** Starts the command headed on `url` in `env` and waits until the page has told its load. */
-export async function startPersonPlayer(server: TestServer, url: string, env: Record<string, string>): Promise<CommandProcess> {
-  const command = CommandProcess.start(['--headed', url], env);
+export async function startPersonPlayer(server: TestServer, url: string, env: Record<string, string>, options: readonly string[] = []): Promise<CommandProcess> {
+  const command = CommandProcess.start(['--headed', ...options, url], env);
   await command.waitForStderr(/^Page finished loading: /, 30_000);
   await waitFor('the page to tell its load', () => pageSaw(server).includes('loaded'));
   return command;
@@ -134,6 +134,12 @@ export function expectPageUntouched(server: TestServer, command: CommandProcess)
   expect(command.running).toBe(true);
 }
 
+/** The page heard the last key of each attempt by keys: the keys reached the page, not only the screen. */
+export function expectKeysHeard(server: TestServer, attempts: readonly Attempt[]): void {
+  const heard = pageSaw(server).filter((what) => what.startsWith('key ') && !/^key (Ctrl\+|Alt\+|Shift\+)*(Control|Alt|Shift)$/.test(what));
+  expect(heard.length).toBeGreaterThanOrEqual(attempts.filter((each) => typeof each === 'string').length);
+}
+
 /** The families of ways out a person tries, each a table of keys and clicks. */
 export const FAMILIES: Readonly<Record<string, readonly Attempt[]>> = {
   // Tabbing through the page first: the keyboard's focus must not leave the page for the window.
@@ -141,5 +147,5 @@ export const FAMILIES: Readonly<Record<string, readonly Attempt[]>> = {
   'browser pages and dialogs': ['ctrl+u', 'ctrl+h', 'ctrl+j', 'ctrl+shift+o', 'ctrl+d', 'ctrl+shift+a', 'shift+Escape', 'ctrl+shift+Delete', 'ctrl+f', 'F1', 'F7', 'ctrl+plus', 'alt+f', 'alt+e'],
   'developer tools': ['F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+shift+c'],
   'closing and reloading': ['ctrl+w', 'ctrl+shift+w', 'alt+F4', 'alt+Home', 'F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'alt+Left', 'ctrl+q', 'ctrl+shift+q'],
-  'files and print': [{ click: 'chooser' }, 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+shift+p', { click: 'print' }],
+  'files and print': [{ click: 'chooser' }, 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+shift+p', { click: 'printer' }],
 };

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ensureBuilt, type CommandProcess } from '../cli/command_process.js';
 import { waitFor } from '../fixtures/wait.js';
 import { useHeadedFixture } from './player.js';
-import { FAMILIES, attempt, coloursWithin, expectPageUntouched, pageSaw, screenAfterEach, servePersonPage, startPersonPlayer, type } from './person.js';
+import { FAMILIES, expectKeysHeard, attempt, coloursWithin, expectPageUntouched, pageSaw, screenAfterEach, servePersonPage, startPersonPlayer, type } from './person.js';
 import { XServer } from './x_server.js';
 
 // A bare X server, as a kiosk box runs: the X server and the player, nothing else.
@@ -15,9 +15,9 @@ afterEach(async () => {
   fixture.server.reset();
 });
 
-const start = async (): Promise<CommandProcess> => {
+const start = async (options: readonly string[] = []): Promise<CommandProcess> => {
   ensureBuilt();
-  command = await startPersonPlayer(fixture.server, servePersonPage(fixture.server), fixture.x.env);
+  command = await startPersonPlayer(fixture.server, servePersonPage(fixture.server), fixture.x.env, options);
   return command;
 };
 
@@ -27,6 +27,7 @@ describe('headed on a bare X server, the person at the screen', () => {
       const player = await start();
       expect(await screenAfterEach(fixture.x, attempts, SCREEN)).toEqual([]);
       expectPageUntouched(fixture.server, player);
+      expectKeysHeard(fixture.server, attempts);
     });
   }
 
@@ -45,7 +46,8 @@ describe('headed on a bare X server, the person at the screen', () => {
   });
 
   it('answers the page\'s confirm, and no shortcut reaches the browser while it is up', async () => {
-    const player = await start();
+    // A page that waits for its person does not hang: the watchdog leaves it be, however long.
+    const player = await start(['--unresponsive-after', '2']);
     await attempt(fixture.x, { click: 'ask' });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const asking = [...coloursWithin(await fixture.x.capture(), SCREEN)].sort();

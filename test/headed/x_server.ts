@@ -52,9 +52,9 @@ export class XServer {
     return { DISPLAY: this.display };
   }
 
-  /** Starts a small window manager and waits until it has taken the screen. */
-  async startWindowManager(): Promise<void> {
-    this.windowManager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: this.display }, stdio: 'ignore' });
+  /** Starts a small window manager, on its own configuration file if given, and waits until it has taken the screen. */
+  async startWindowManager(configFile?: string): Promise<void> {
+    this.windowManager = spawn('openbox', ['--sm-disable', ...(configFile === undefined ? [] : ['--config-file', configFile])], { env: { ...process.env, DISPLAY: this.display }, stdio: 'ignore' });
     await waitFor('the window manager to take the screen', async () => {
       const screen = await X11Screen.open(this.display);
       screen.close();
