@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { waitFor } from '../fixtures/wait.js';
 import type { XServer } from './x_server.js';
 
@@ -59,4 +60,19 @@ export class KioskCompositor {
     await gone;
     rmSync(this.runtimeDirectory, { recursive: true, force: true });
   }
+}
+
+/** A kiosk compositor on `x` for a test file or block, started before its tests and stopped after them. */
+export function useKioskCompositor(x: () => XServer): { readonly env: Record<string, string> } {
+  let compositor: KioskCompositor | undefined;
+  beforeAll(async () => {
+    compositor = await KioskCompositor.start(x());
+  });
+  afterAll(() => compositor?.stop());
+  return {
+    get env() {
+      if (compositor === undefined) throw new Error('The compositor is used outside its tests');
+      return compositor.env;
+    },
+  };
 }

@@ -1,10 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ensureBuilt, type CommandProcess } from '../cli/command_process.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { CommandProcess } from '../cli/command_process.js';
 import { waitFor } from '../fixtures/wait.js';
-import { KioskCompositor } from './compositor.js';
+import { KioskCompositor, useKioskCompositor } from './compositor.js';
 import { useHeadedFixture } from './player.js';
-import { FAMILIES, expectKeysHeard, attempt, coloursWithin, expectPageUntouched, pageSaw, screenAfterEach, servePersonPage, startPersonPlayer, type } from './person.js';
+import { attempt, coloursWithin, describeFamilies, expectPageUntouched, pageSaw, screenAfterEach, type, usePersonPlayers } from './person.js';
 import { XServer } from './x_server.js';
 
 // One file for the three display servers, so that their players take turns rather than load the
@@ -14,29 +14,11 @@ describe('on a bare X server', () => {
   // A bare X server, as a kiosk box runs: the X server and the player, nothing else.
   const SCREEN = { width: 1280, height: 720 };
   const fixture = useHeadedFixture(() => XServer.xvfb(SCREEN.width, SCREEN.height));
-  let command: CommandProcess | undefined;
-  afterEach(async () => {
-    await command?.dispose();
-    command = undefined;
-    fixture.server.reset();
-  });
+  const startPlayer = usePersonPlayers(fixture);
+  const start = (options: readonly string[] = []): Promise<CommandProcess> => startPlayer(fixture.x.env, options);
+  describeFamilies('headed on a bare X server, the person at the screen', fixture, startPlayer, () => fixture.x.env, SCREEN);
 
-  const start = async (options: readonly string[] = []): Promise<CommandProcess> => {
-    ensureBuilt();
-    command = await startPersonPlayer(fixture.server, servePersonPage(fixture.server), fixture.x.env, options);
-    return command;
-  };
-
-  describe('headed on a bare X server, the person at the screen', () => {
-    for (const [family, attempts] of Object.entries(FAMILIES)) {
-      it(`gets nothing of the browser: ${family}`, async () => {
-        const player = await start();
-        expect(await screenAfterEach(fixture.x, attempts, SCREEN)).toEqual([]);
-        expectPageUntouched(fixture.server, player);
-        expectKeysHeard(fixture.server, attempts);
-      });
-    }
-
+  describe('headed on a bare X server, what the person still reaches', () => {
     it('still reaches the page: typing, the page\'s own shortcuts, its context-menu event', async () => {
       const player = await start();
       await attempt(fixture.x, { click: 'field' });
@@ -80,53 +62,13 @@ describe('under openbox', () => {
   const KIOSK_CONFIG = fileURLToPath(new URL('../../docs/openbox-kiosk.xml', import.meta.url));
   const SCREEN = { width: 1280, height: 720 };
   const fixture = useHeadedFixture(() => XServer.xvfb(SCREEN.width, SCREEN.height));
-  let command: CommandProcess | undefined;
-  beforeAll(async () => {
-    ensureBuilt();
-    await fixture.x.startWindowManager(KIOSK_CONFIG);
-  });
-  afterEach(async () => {
-    await command?.dispose();
-    command = undefined;
-    fixture.server.reset();
-  });
-
-  describe('headed under a window manager, the person at the screen', () => {
-    for (const [family, attempts] of Object.entries(FAMILIES)) {
-      it(`gets nothing of the browser: ${family}`, async () => {
-        command = await startPersonPlayer(fixture.server, servePersonPage(fixture.server), fixture.x.env);
-        expect(await screenAfterEach(fixture.x, attempts, SCREEN)).toEqual([]);
-        expectPageUntouched(fixture.server, command);
-        expectKeysHeard(fixture.server, attempts);
-      });
-    }
-  });
+  beforeAll(() => fixture.x.startWindowManager(KIOSK_CONFIG));
+  describeFamilies('headed under a window manager, the person at the screen', fixture, usePersonPlayers(fixture), () => fixture.x.env, SCREEN);
 });
 
 describe('on cage', () => {
   // The compositor's output is a window on this server, which takes the person's keys and clicks.
   const fixture = useHeadedFixture(() => XServer.xvfb(1280, 800));
-  let compositor: KioskCompositor | undefined;
-  let command: CommandProcess | undefined;
-  beforeAll(async () => {
-    ensureBuilt();
-    compositor = await KioskCompositor.start(fixture.x);
-  });
-  afterEach(async () => {
-    await command?.dispose();
-    command = undefined;
-    fixture.server.reset();
-  });
-  afterAll(() => compositor?.stop());
-
-  describe('headed on a Wayland compositor, the person at the screen', () => {
-    for (const [family, attempts] of Object.entries(FAMILIES)) {
-      it(`gets nothing of the browser: ${family}`, async () => {
-        command = await startPersonPlayer(fixture.server, servePersonPage(fixture.server), compositor!.env);
-        expect(await screenAfterEach(fixture.x, attempts, KioskCompositor.OUTPUT)).toEqual([]);
-        expectPageUntouched(fixture.server, command);
-        expectKeysHeard(fixture.server, attempts);
-      });
-    }
-  });
+  const compositor = useKioskCompositor(() => fixture.x);
+  describeFamilies('headed on a Wayland compositor, the person at the screen', fixture, usePersonPlayers(fixture), () => compositor.env, KioskCompositor.OUTPUT);
 });

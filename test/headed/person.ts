@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { expect } from 'vitest';
-import { CommandProcess } from '../cli/command_process.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CommandProcess, ensureBuilt } from '../cli/command_process.js';
 import type { TestServer } from '../fixtures/server.js';
 import { waitFor } from '../fixtures/wait.js';
-import { BODY } from './player.js';
+import { BODY, type HeadedFixture } from './player.js';
 import type { ScreenCapture, XServer } from './x_server.js';
 
 const run = promisify(execFile);
@@ -149,3 +149,35 @@ export const FAMILIES: Readonly<Record<string, readonly Attempt[]>> = {
   'closing and reloading': ['ctrl+w', 'ctrl+shift+w', 'alt+F4', 'alt+Home', 'F5', 'ctrl+r', 'ctrl+shift+r', 'shift+F5', 'alt+Left', 'ctrl+q', 'ctrl+shift+q'],
   'files and print': [{ click: 'chooser' }, 'ctrl+o', 'ctrl+s', 'ctrl+p', 'ctrl+shift+p', { click: 'printer' }],
 };
+
+/** Starts the person page's player on a fixture's screen; each one is stopped after its test. */
+export type StartPersonPlayer = (env: Record<string, string>, options?: readonly string[]) => Promise<CommandProcess>;
+
+/** The players of a fixture's tests: at most one at a time, stopped after each test, with the server's log reset. */
+export function usePersonPlayers(fixture: HeadedFixture): StartPersonPlayer {
+  let command: CommandProcess | undefined;
+  afterEach(async () => {
+    await command?.dispose();
+    command = undefined;
+    fixture.server.reset();
+  });
+  return async (env, options = []) => {
+    ensureBuilt();
+    command = await startPersonPlayer(fixture.server, servePersonPage(fixture.server), env, options);
+    return command;
+  };
+}
+
+/** One test per family: on `env`'s display, nothing but the page shows within `area`, and the page stays as it was. */
+export function describeFamilies(title: string, fixture: HeadedFixture, start: StartPersonPlayer, env: () => Record<string, string>, area: { width: number; height: number }): void {
+  describe(title, () => {
+    for (const [family, attempts] of Object.entries(FAMILIES)) {
+      it(`gets nothing of the browser: ${family}`, async () => {
+        const player = await start(env());
+        expect(await screenAfterEach(fixture.x, attempts, area)).toEqual([]);
+        expectPageUntouched(fixture.server, player);
+        expectKeysHeard(fixture.server, attempts);
+      });
+    }
+  });
+}

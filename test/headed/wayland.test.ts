@@ -1,28 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { expectBrowserGone } from '../cli/command_fixture.js';
 import { CommandProcess, ensureBuilt } from '../cli/command_process.js';
-import { KioskCompositor } from './compositor.js';
+import { KioskCompositor, useKioskCompositor } from './compositor.js';
 import { BODY, BORDER, BORDERED_PAGE, useHeadedFixture, waitForScreen } from './player.js';
 import { XServer } from './x_server.js';
 
 // The compositor's output is a window on this server: the capture of the server shows it.
 const fixture = useHeadedFixture(() => XServer.xvfb(1280, 800));
-let compositor: KioskCompositor | undefined;
+const compositor = useKioskCompositor(() => fixture.x);
 let command: CommandProcess | undefined;
-beforeAll(async () => {
-  ensureBuilt();
-  compositor = await KioskCompositor.start(fixture.x);
-});
+beforeAll(() => ensureBuilt());
 afterEach(async () => {
   await command?.dispose();
   command = undefined;
 });
-afterAll(() => compositor?.stop());
 
 describe('the webplayer command on a Wayland compositor only', () => {
   it('fills the compositor\'s output with the page, and on SIGTERM exits 0 with none of the browser left', async () => {
     fixture.server.serve('/bordered', BORDERED_PAGE);
-    command = CommandProcess.start(['--headed', `${fixture.server.origin}/bordered`], compositor!.env);
+    command = CommandProcess.start(['--headed', `${fixture.server.origin}/bordered`], compositor.env);
     const pid = await command.browserPid();
     await command.waitForStderr(/^Page finished loading: /);
     const { width, height } = KioskCompositor.OUTPUT;

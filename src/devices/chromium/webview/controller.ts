@@ -25,7 +25,7 @@ export interface FacilitySetup {
   readonly sessions: PageSessions;
   readonly hooks: ChromiumFacilityHooks;
   readonly installLock: InstallNavigationLock;
-  /** Scripts for every document of the page's frames in other processes. */
+  /** Commands that set up each of the page's frames in other processes before it runs. */
   readonly frameCommands: readonly FrameCommand[];
 }
 

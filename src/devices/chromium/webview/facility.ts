@@ -11,7 +11,7 @@ export type { ChromiumFacilityHooks, ChromiumWebViewFacility, InstallNavigationL
 export interface ChromiumFacilityOptions {
   /** Puts the lock on the page; default the device's own (tests put a stand-in). */
   readonly installLock?: InstallNavigationLock | undefined;
-  /** Scripts for every document of the page's frames in other processes, beside those the page's own session runs. */
+  /** Commands that set up each of the page's frames in other processes before it runs, as the page's own session is set up. */
   readonly frameCommands?: readonly FrameCommand[] | undefined;
 }
 

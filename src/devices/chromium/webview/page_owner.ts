@@ -16,7 +16,7 @@ export interface PageOwnerSetup {
   readonly events: MainFrameSink & NetworkSink;
   readonly installLock: InstallNavigationLock;
   readonly lockHooks: NavigationLockHooks;
-  /** Scripts for every document of the page's frames in other processes. */
+  /** Commands that set up each of the page's frames in other processes before it runs. */
   readonly frameCommands: readonly FrameCommand[];
 }
 
