@@ -43,9 +43,7 @@ export class HeadedScreen {
     const drawn = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
     await this.takeCoverAway();
-    // The keyboard goes to the page, not to the window around it: keys that reach a window whose
-    // page has no focus are the browser's own, and no script of the page sees them.
-    await page.bringToFront();
+    await focusPage(page);
   }
 
   private async takeCoverAway(): Promise<void> {
@@ -119,6 +117,26 @@ export class HeadedScreen {
     await this.real?.close();
   }
 }
+
+/**
+ * Gives the keyboard to the page, not to the window around it: keys that reach a window whose page
+ * has no focus are the browser's own, and no script of the page sees them. A window the display
+ * server has not mapped yet ignores the activation (seen on a loaded machine), so it is asked again
+ * until the page has the focus, for a bounded while: under a window manager that keeps the focus
+ * elsewhere the page is shown all the same.
+ */
+async function focusPage(page: Page): Promise<void> {
+  const until = Date.now() + FOCUS_WITHIN_MS;
+  for (;;) {
+    await page.bringToFront();
+    const focused = await page.evaluate(() => document.hasFocus()).catch(() => false);
+    if (focused || Date.now() >= until) return;
+    await new Promise((resolve) => setTimeout(resolve, FOCUS_RETRY_MS));
+  }
+}
+
+const FOCUS_WITHIN_MS = 5000;
+const FOCUS_RETRY_MS = 100;
 
 // How often the display looks again at the size of a window that others size.
 const WINDOW_FOLLOW_MS = 1000;
