@@ -3,6 +3,17 @@ import tseslint from 'typescript-eslint';
 const core = ['src/app/**', 'src/player/**', 'src/host_bridge/**'];
 const outsideCore = ['**/devices/**', '**/cli/**', 'playwright-core', 'playwright-core/*', 'node:*', 'fs', 'path', 'child_process', 'os', 'http', 'net'];
 
+const deviceImportsOnlyPlatform = { group: ['**/app/**', '**/player/**', '**/host_bridge/**', '**/devices/test/**', '**/cli/**'], message: 'A device imports only src/platform.' };
+
+// The Chromium device's rooms, lowest first; each names the rooms it must not import. The screen and
+// the host side stand side by side on the page, the page on the browser process.
+const chromiumRooms = [
+  { room: 'browser', above: ['page', 'screen', 'host_side'] },
+  { room: 'page', above: ['screen', 'host_side'] },
+  { room: 'screen', above: ['host_side'] },
+  { room: 'host_side', above: ['screen'] },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**'] },
   ...tseslint.configs.recommendedTypeChecked,
@@ -51,7 +62,24 @@ export default tseslint.config(
   {
     files: ['src/devices/chromium/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/player/**', '**/host_bridge/**', '**/devices/test/**', '**/cli/**'], message: 'A device imports only src/platform.' }] }],
+      'no-restricted-imports': ['error', { patterns: [deviceImportsOnlyPlatform] }],
     },
   },
+  ...chromiumRooms.map(({ room, above }) => ({
+    // A room of the Chromium device imports only the rooms below it; the device's entry, at the
+    // folder's root, composes them all and sits above every room.
+    files: [`src/devices/chromium/${room}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            deviceImportsOnlyPlatform,
+            ...(above.length === 0 ? [] : [{ regex: `^(\\.\\./)+(${above.join('|')})/`, message: `The ${room} room imports only the rooms below it, not ${above.join(', ')}.` }]),
+            { regex: '^(\\.\\./)+(device|index)\\.js$', message: `The ${room} room does not import the device's entry, which composes the rooms.` },
+          ],
+        },
+      ],
+    },
+  })),
 );

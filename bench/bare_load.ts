@@ -1,7 +1,7 @@
 // A bare browser loading one page from a fresh Node process, as the baseline for the command's
 // cold start and memory. Says "Page finished loading: URL" on stderr, as the player does, then
 // waits for SIGTERM to close the browser.
-import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/launch.js';
+import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/browser/launch.js';
 import { unawaited } from '../src/platform/unawaited.js';
 import { reportBenchFailure } from './child.js';
 

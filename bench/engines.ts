@@ -3,8 +3,8 @@
 import { openWebPlayer } from '../src/app/index.js';
 import { createHostHandler } from '../src/cli/host_reply.js';
 import { launchChromiumDevice, type ChromiumDevice } from '../src/devices/chromium/index.js';
-import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/launch.js';
-import { NO_BODIES } from '../src/devices/chromium/webview/network_events.js';
+import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/browser/launch.js';
+import { NO_BODIES } from '../src/devices/chromium/page/network_events.js';
 import { installPlatform, unawaited, type MethodCall } from '../src/platform/index.js';
 import { reportBenchFailure } from './child.js';
 import { now } from './harness.js';

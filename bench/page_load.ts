@@ -1,6 +1,6 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
-import { engineOf } from '../src/devices/chromium/engine_access.js';
-import type { Engine } from '../src/devices/chromium/launch.js';
+import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
+import type { Engine } from '../src/devices/chromium/browser/launch.js';
 import { documentLoadTime, followRequests, installRouteLock, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';

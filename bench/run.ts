@@ -15,7 +15,7 @@ import { machineDescription, table } from './report.js';
 import { startBenchServers } from './servers.js';
 import { verdictBenchmark } from './verdict.js';
 
-const ROOT = new URL('../../', import.meta.url);
+const ROOT = new URL('../..', import.meta.url);
 const OUTPUT = fileURLToPath(new URL('BENCHMARKS.md', ROOT));
 
 /** Rounds per page-load comparison; WEBPLAYER_BENCH_ROUNDS overrides it for a quick look. */

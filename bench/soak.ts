@@ -10,8 +10,8 @@ import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS_VARIABLE } from '../src/cli/args.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/launch.js';
-import { processGroupMembers } from '../src/devices/chromium/processes.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/browser/launch.js';
+import { processGroupMembers } from '../src/devices/chromium/browser/processes.js';
 import { SOAK_PAGES, type PageNotes, type SoakPage } from './soak_pages.js';
 
 const SOAK_MS = Number(process.env['SOAK_SECONDS'] ?? 300) * 1000;

@@ -1,7 +1,7 @@
 // Benchmark 2, in the engine: from a page's `location` assignment to the refusal being carried out
 // and reported, against the bare engine's own time to start a navigation that nothing intercepts.
-import { engineOf } from '../src/devices/chromium/engine_access.js';
-import type { Engine } from '../src/devices/chromium/launch.js';
+import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
+import type { Engine } from '../src/devices/chromium/browser/launch.js';
 import { launchBare, launchPlayer, withTimeout, type BenchPlayer } from './engines.js';
 import { alternate, now, type Row } from './harness.js';
 

@@ -1,4 +1,4 @@
-import { executableOf, killProcessGroupMembers } from '../devices/chromium/processes.js';
+import { executableOf, killProcessGroupMembers } from '../devices/chromium/browser/processes.js';
 
 /** How long a stop may take before the browser is ended by force, so that a stop signal is obeyed within 2 s. */
 export const STOP_DEADLINE_MS = 1500;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { processGroupMembers } from '../../src/devices/chromium/processes.js';
+import { processGroupMembers } from '../../src/devices/chromium/browser/processes.js';
 import { TestServer } from '../fixtures/server.js';
 import { waitFor } from '../fixtures/wait.js';
 import { CommandProcess, ensureBuilt } from './command_process.js';

@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
-import { executableOf, killProcessGroupMembers } from '../../src/devices/chromium/processes.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
+import { executableOf, killProcessGroupMembers } from '../../src/devices/chromium/browser/processes.js';
 import { waitFor } from '../fixtures/wait.js';
 
 const ROOT = join(import.meta.dirname, '..', '..');

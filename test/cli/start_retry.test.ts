@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { closedPort } from '../chromium/webview/harness.js';
+import { closedPort } from '../chromium/page/harness.js';
 import { killRenderers } from '../fixtures/renderers.js';
 import { TestServer } from '../fixtures/server.js';
 import { waitFor } from '../fixtures/wait.js';

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listProcesses } from '../../src/devices/chromium/processes.js';
+import { listProcesses } from '../../src/devices/chromium/browser/processes.js';
 import { waitFor } from '../fixtures/wait.js';
 import { expectBrowserGone, useCommandFixture } from './command_fixture.js';
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openWebPlayer } from '../../src/app/index.js';
-import { engineOf } from '../../src/devices/chromium/engine_access.js';
+import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import { launchChromiumDevice, type ChromiumDevice } from '../../src/devices/chromium/index.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { installPlatform, unawaited, type DeviceOrientation } from '../../src/platform/index.js';
 import { killRenderers } from '../fixtures/renderers.js';
 import { TestServer } from '../fixtures/server.js';

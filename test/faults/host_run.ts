@@ -1,6 +1,6 @@
 import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
-import { engineOf } from '../../src/devices/chromium/engine_access.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
+import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
 import type { MethodCall } from '../../src/platform/index.js';
 import { waitFor } from '../fixtures/wait.js';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../../src/devices/chromium/engine_access.js';
+import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
-import { processGroupMembers } from '../../src/devices/chromium/processes.js';
+import { processGroupMembers } from '../../src/devices/chromium/browser/processes.js';
 import { listeningSocketsOf } from '../chromium/device/sockets.js';
 import { errorStatus, httpErrorPage, openStormPage, stormPage, stormTargets } from '../fixtures/hostile_pages.js';
 import { OpenRecorder } from '../fixtures/open_recorder.js';

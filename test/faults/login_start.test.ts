@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../../src/devices/chromium/engine_access.js';
+import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import { TestServer } from '../fixtures/server.js';
 import { HostRun } from './host_run.js';
 

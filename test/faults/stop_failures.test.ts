@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openWebPlayer } from '../../src/app/index.js';
 import { launchChromiumDevice } from '../../src/devices/chromium/index.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { installPlatform } from '../../src/platform/index.js';
 import { expectBrowserGone, useCommandFixture } from '../cli/command_fixture.js';
 import type { CommandProcess } from '../cli/command_process.js';

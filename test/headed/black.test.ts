@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { startWebPlayerHost } from '../../src/cli/host.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/launch.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { waitFor } from '../fixtures/wait.js';
 import { BLACK, useHeadedFixture, waitForScreen } from './player.js';
 import { XServer } from './x_server.js';

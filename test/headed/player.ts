@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { engineOf } from '../../src/devices/chromium/engine_access.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../src/devices/chromium/launch.js';
+import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../src/devices/chromium/browser/launch.js';
 import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
 import type { DisplayMetrics } from '../../src/platform/index.js';
 import { TestServer } from '../fixtures/server.js';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { XConnection, XConnectionError } from '../../src/devices/chromium/x11/connection.js';
+import { XConnection, XConnectionError } from '../../src/devices/chromium/screen/x11/connection.js';
 import { XServer } from './x_server.js';
 
 const FAMILY_LOCAL = 256;

@@ -1,6 +1,6 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
-import { X11Screen } from '../../src/devices/chromium/x11/screen.js';
+import { X11Screen } from '../../src/devices/chromium/screen/x11/screen.js';
 import { waitFor } from '../fixtures/wait.js';
 
 const run = promisify(execFile);

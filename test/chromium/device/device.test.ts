@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, openWebPlayer } from '../../../src/app/index.js';
-import { engineOf } from '../../../src/devices/chromium/engine_access.js';
+import { engineOf } from '../../../src/devices/chromium/browser/engine_access.js';
 import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/launch.js';
-import { processGroupMembers } from '../../../src/devices/chromium/processes.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/browser/launch.js';
+import { processGroupMembers } from '../../../src/devices/chromium/browser/processes.js';
 import { installPlatform, type DeviceOrientation } from '../../../src/platform/index.js';
 import { TestServer } from '../../fixtures/server.js';
 import { killRenderers } from '../../fixtures/renderers.js';

@@ -1,7 +1,7 @@
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ProgramLauncher } from '../../../src/devices/chromium/launcher.js';
+import { ProgramLauncher } from '../../../src/devices/chromium/host_side/launcher.js';
 import { LaunchError, unawaited, Uri } from '../../../src/platform/index.js';
 import { OpenRecorder } from '../../fixtures/open_recorder.js';
 import { waitFor } from '../../fixtures/wait.js';

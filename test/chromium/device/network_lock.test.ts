@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWebPlayerHost, type WebPlayerHost } from '../../../src/cli/host.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/launch.js';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/browser/launch.js';
 import type { MethodCall } from '../../../src/platform/index.js';
 import { refusingChromium } from '../../fixtures/refusing_chromium.js';
 import { TestServer } from '../../fixtures/server.js';

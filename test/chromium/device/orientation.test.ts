@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenFor } from '../../../src/devices/chromium/orientation.js';
+import { screenFor } from '../../../src/devices/chromium/screen/orientation.js';
 import type { DeviceOrientation } from '../../../src/platform/index.js';
 
 const LANDSCAPE: readonly DeviceOrientation[] = ['landscapeRight', 'landscapeLeft'];

@@ -1,0 +1,52 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
+import type { MainFrameLoad } from './main_frame_load.js';
+import { NO_BODIES } from '../page/network_events.js';
+
+// The engine's own error pages stand in for a load that failed; they are no document of the server's.
+const ERROR_PAGE = 'chrome-error:';
+// A refused or superseded navigation: nothing failed.
+const ABORTED = 'net::ERR_ABORTED';
+
+/**
+ * Tells `onLoad` how each main-frame load of `page` ends, from the network events of `session` (a
+ * session on the page): nothing is kept but the main frame's document requests under way, each
+ * until it ends. Resolves to the undo once it listens.
+ */
+export async function watchMainFrameLoads(page: Page, session: CDPSession, onLoad: (load: MainFrameLoad) => void): Promise<() => void> {
+  const mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  // The address of each main-frame document request under way; a redirect hop replaces it.
+  const documents = new Map<string, string>();
+  const onRequest = (event: Protocol.Network.RequestWillBeSentEvent): void => {
+    if (event.type === 'Document' && event.requestId === event.loaderId && event.frameId === mainFrameId) documents.set(event.requestId, event.request.url + (event.request.urlFragment ?? ''));
+  };
+  const onResponse = ({ requestId, response }: Protocol.Network.ResponseReceivedEvent): void => {
+    const url = documents.get(requestId);
+    if (url !== undefined && (response.status < 300 || response.status >= 400)) onLoad({ outcome: 'answered', url, status: response.status });
+  };
+  const onFinished = ({ requestId }: Protocol.Network.LoadingFinishedEvent): void => void documents.delete(requestId);
+  const onFailed = ({ requestId, errorText }: Protocol.Network.LoadingFailedEvent): void => {
+    const url = documents.get(requestId);
+    if (url === undefined) return;
+    documents.delete(requestId);
+    const text = errorText === '' ? 'net::ERR_FAILED' : errorText;
+    if (text !== ABORTED) onLoad({ outcome: 'failed', url, errorText: text });
+  };
+  const onLoaded = (): void => {
+    const url = page.url();
+    if (!url.startsWith(ERROR_PAGE)) onLoad({ outcome: 'finished', url });
+  };
+  session.on('Network.requestWillBeSent', onRequest);
+  session.on('Network.responseReceived', onResponse);
+  session.on('Network.loadingFinished', onFinished);
+  session.on('Network.loadingFailed', onFailed);
+  page.on('load', onLoaded);
+  await session.send('Network.enable', NO_BODIES);
+  return () => {
+    session.off('Network.requestWillBeSent', onRequest);
+    session.off('Network.responseReceived', onResponse);
+    session.off('Network.loadingFinished', onFinished);
+    session.off('Network.loadingFailed', onFailed);
+    page.off('load', onLoaded);
+  };
+}

@@ -1,0 +1,93 @@
+import type { Engine } from '../../browser/launch.js';
+import type { PageSessions } from '../types.js';
+import type { LockContext } from './context.js';
+import { DocumentVerdicts } from './document_verdicts.js';
+import { listenToGuard, PageGuard } from './guard.js';
+import { GuardReports } from './guard_reports.js';
+import { HostNavigator } from './host_navigation.js';
+import { Interceptor } from './interceptor.js';
+import { NetworkBlock } from './network_block.js';
+import { HistoryReset } from './history_reset.js';
+import { onTopDocumentCommitted, watchDownloads, type TopDocumentCommits } from './page_watch.js';
+import { answerPausedRequests } from './paused_requests.js';
+import { Popups } from './popups.js';
+import { Subscriptions } from '../subscriptions.js';
+import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './types.js';
+
+export type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './types.js';
+
+/**
+ * Locks `engine.page` to the addresses `hooks.decide` allows, speaking through the page's own
+ * sessions. Every cross-document navigation of the top document is cancelled by the guard and
+ * offered; allowed ones are loaded by the lock itself. With the lock's extension, the network block
+ * stops every other top-level document; without it, the interceptor stays on and decides every
+ * document request.
+ */
+export async function installNavigationLock(engine: Engine, sessions: PageSessions, hooks: NavigationLockHooks, options: NavigationLockOptions): Promise<NavigationLock> {
+  const [{ targetInfo }, extension] = await Promise.all([sessions.page.send('Target.getTargetInfo'), options.extension]);
+  const context: LockContext = { engine, hooks, page: sessions.page, browser: sessions.browser, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
+  const block = extension === null ? null : new NetworkBlock(extension);
+  const parts = new LockParts(context, block);
+  try {
+    await parts.install();
+  } catch (failure) {
+    await parts.uninstall();
+    throw failure;
+  }
+  return {
+    load: (href) => parts.navigator.go(href, null),
+    admits: (url) => parts.admits(url),
+    committed: ({ url, unreachableUrl }) => onTopDocumentCommitted(parts.commits, url, unreachableUrl),
+    windowOpened: (url) => parts.popups.announce(url),
+    dispose: () => parts.uninstall(),
+  };
+}
+
+/** The lock's parts, each given what it works with when it is made. */
+class LockParts {
+  readonly guard: PageGuard;
+  readonly interceptor: Interceptor;
+  readonly navigator: HostNavigator;
+  readonly popups: Popups;
+  readonly commits: TopDocumentCommits;
+  private readonly history: HistoryReset;
+  private readonly reports: GuardReports;
+
+  constructor(
+    private readonly context: LockContext,
+    private readonly block: NetworkBlock | null,
+  ) {
+    this.guard = new PageGuard(context, block);
+    this.interceptor = new Interceptor(context, block);
+    this.navigator = new HostNavigator(context, this.interceptor, this.guard);
+    const reports = new GuardReports(context, this.navigator);
+    this.reports = reports;
+    const offerNavigation = (url: string): void => reports.offerNavigation(url);
+    this.popups = new Popups(context, offerNavigation);
+    answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
+    listenToGuard(context, (report) => reports.handle(report));
+    this.history = new HistoryReset(context);
+    this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => reports.handle({ kind: 'stray', url }) };
+    watchDownloads(context, offerNavigation);
+  }
+
+  admits(url: string): boolean {
+    return this.guard.letsDocumentRun(url);
+  }
+
+  async install(): Promise<void> {
+    // Nothing is admitted yet: the block stops every top-level document until the player's own load.
+    await this.block?.install();
+    await this.guard.install();
+    await this.popups.install();
+    await this.history.install();
+    if (this.block === null) await this.interceptor.hold();
+  }
+
+  // The sessions are the page's, not the lock's: everything the lock set on them is taken back.
+  async uninstall(): Promise<void> {
+    this.context.subscriptions.dispose();
+    this.reports.dispose();
+    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.popups.uninstall(), this.block?.remove()]);
+  }
+}

@@ -1,0 +1,142 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
+import type { ChromiumDisplay, Turning } from './display.js';
+import type { EngineWork } from './engine_work.js';
+import { openRealScreen, type RealScreen } from './real_screen.js';
+import { BrowserWindow } from './window.js';
+
+const FRAME_TIMEOUT_MS = 2000;
+
+/**
+ * A headed device's screen and window. By default the display is the real screen: the window covers
+ * it at (0,0), follows its size and turns it through the display server. A given display size is a
+ * window of that size at (0,0), turned by emulation as a headless display is.
+ */
+export class HeadedScreen {
+  private saidGivesWay = false;
+  private stopFollowing = (): void => undefined;
+
+  private constructor(
+    private readonly real: RealScreen | null,
+    private readonly given: DisplayMetrics | undefined,
+    readonly naturalSize: DisplayMetrics,
+    readonly turning: Turning,
+    private uncover: () => Promise<void>,
+    private readonly log: (message: string) => void,
+  ) {}
+
+  /**
+   * Opens the screen and covers it with black while the browser starts, so that its window never
+   * shows the browser's light default before the page's first frame.
+   */
+  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, log: (message: string) => void): Promise<HeadedScreen> {
+    const real = await openRealScreen(process.env, log);
+    const follows = given === undefined && real !== null;
+    const uncover = (await real?.cover()) ?? (() => Promise.resolve());
+    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log);
+  }
+
+  /** Takes the black cover away once `page` has drawn a frame. */
+  async show(page: Page): Promise<void> {
+    // Two animation frames: the first is drawn, the second is on the screen. A page that draws no
+    // frame in time is shown as it is, rather than never.
+    const drawn = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
+    await this.takeCoverAway();
+    await focusPage(page);
+  }
+
+  private async takeCoverAway(): Promise<void> {
+    const uncover = this.uncover;
+    this.uncover = () => Promise.resolve();
+    await uncover();
+  }
+
+  /** The window that shows `display`, kept at (0,0) at the display's size as that changes. */
+  attach(sessions: { browser: CDPSession; page: CDPSession }, browserPid: number | null, display: ChromiumDisplay, work: EngineWork, sink: UncaughtFailureSink): BrowserWindow {
+    const window = new BrowserWindow(sessions.browser, sessions.page, this.real?.placerFor(browserPid) ?? null);
+    const fit = async (): Promise<void> => {
+      await window.fit(display.metrics());
+      // A screen the device does not watch sizes the window itself: the display follows the window.
+      if (window.placedByDevice || this.turning === 'real') return;
+      const size = await window.settledSize();
+      const shown = display.metrics();
+      if (size.width === shown.width && size.height === shown.height) return;
+      if (this.given !== undefined) this.sayGivenGivesWay(size);
+      unawaited(display.resize(size), sink);
+    };
+    display.onMetricsChange(() => work.runUnawaited(fit));
+    if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(size), sink));
+    work.runUnawaited(fit);
+    this.holdShortcutsDuringDialogs(sessions.page, sink);
+    if (!window.placedByDevice && this.turning !== 'real') {
+      // A compositor or window manager may size the window again well after it first settled (a
+      // Wayland compositor making it full-screen late, an output swapped): the display keeps following.
+      const timer = setInterval(() => work.runUnawaited(fit), WINDOW_FOLLOW_MS).unref();
+      this.stopFollowing = () => clearInterval(timer);
+    }
+    return window;
+  }
+
+  /**
+   * While the page's alert, confirm or prompt is up, the page's main thread waits and no script of
+   * it (the shortcut guard neither) sees a key: the browser would act on every shortcut. The
+   * shortcut keys are taken at the X server until the person has answered.
+   */
+  private holdShortcutsDuringDialogs(page: CDPSession, sink: UncaughtFailureSink): void {
+    const real = this.real;
+    if (real === null) return;
+    let held: Promise<(() => Promise<void>) | null> = Promise.resolve(null);
+    const change = (hold: boolean): void => {
+      // A hold that failed was told once; the next change starts afresh.
+      held = held.catch(() => null).then(async (release) => {
+        if (release !== null) await release();
+        return hold ? real.holdShortcutKeys() : null;
+      });
+      unawaited(held, sink);
+    };
+    page.on('Page.javascriptDialogOpening', () => change(true));
+    page.on('Page.javascriptDialogClosed', () => change(false));
+  }
+
+  private sayGivenGivesWay(size: DisplayMetrics): void {
+    if (this.saidGivesWay || this.given === undefined) return;
+    this.saidGivesWay = true;
+    this.log(`The window is kept at ${size.width}x${size.height} by the window manager or compositor: the display is ${size.width}x${size.height}, not the ${this.given.width}x${this.given.height} asked for`);
+  }
+
+  /** Turns the real screen for `allowed`; a display of a given size turns by emulation instead. */
+  allow(allowed: readonly DeviceOrientation[]): Promise<void> {
+    return this.turning === 'real' && this.real !== null ? this.real.allow(allowed) : Promise.resolve();
+  }
+
+  /** Turns the screen back if it is still turned, and stops watching it. */
+  async close(): Promise<void> {
+    this.stopFollowing();
+    await this.takeCoverAway().catch(() => undefined);
+    await this.real?.close();
+  }
+}
+
+/**
+ * Gives the keyboard to the page, not to the window around it: keys that reach a window whose page
+ * has no focus are the browser's own, and no script of the page sees them. A window the display
+ * server has not mapped yet ignores the activation (seen on a loaded machine), so it is asked again
+ * until the page has the focus, for a bounded while: under a window manager that keeps the focus
+ * elsewhere the page is shown all the same.
+ */
+async function focusPage(page: Page): Promise<void> {
+  const until = Date.now() + FOCUS_WITHIN_MS;
+  for (;;) {
+    await page.bringToFront();
+    const focused = await page.evaluate(() => document.hasFocus()).catch(() => false);
+    if (focused || Date.now() >= until) return;
+    await new Promise((resolve) => setTimeout(resolve, FOCUS_RETRY_MS));
+  }
+}
+
+const FOCUS_WITHIN_MS = 5000;
+const FOCUS_RETRY_MS = 100;
+
+// How often the display looks again at the size of a window that others size.
+const WINDOW_FOLLOW_MS = 1000;

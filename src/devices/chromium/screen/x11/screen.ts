@@ -1,0 +1,106 @@
+import type { DisplayMetrics } from '../../../../platform/index.js';
+import { XConnection } from './connection.js';
+import { grabShortcutKeys } from './shortcut_grabs.js';
+import { CONFIGURE_NOTIFY, MAP_NOTIFY, STRUCTURE_NOTIFY, SUBSTRUCTURE_NOTIFY, cardinalProperty, children, configure, createCover, destroyWindow, geometry, internAtom, isViewable, paintBackground, raise, selectEvents } from './requests.js';
+
+/** The X screen the headed browser shows on: its size, whether a window manager runs, and the browser's window on it. */
+export class X11Screen {
+  private current: DisplayMetrics;
+  private readonly listeners = new Set<(size: DisplayMetrics) => void>();
+  private coverWindow: number | null = null;
+
+  private constructor(
+    private readonly x: XConnection,
+    readonly hasWindowManager: boolean,
+  ) {
+    this.current = { width: x.screen.width, height: x.screen.height };
+    x.onEvent((event) => this.onEvent(event));
+  }
+
+  /** Connects to local X `display` and starts watching the size of its screen. */
+  static async open(display: string): Promise<X11Screen> {
+    const x = await XConnection.open(display);
+    try {
+      // A window manager that follows the usual desktop conventions names itself on the root window.
+      const check = await internAtom(x, '_NET_SUPPORTING_WM_CHECK');
+      const manager = await cardinalProperty(x, x.screen.root, check);
+      await selectEvents(x, x.screen.root, STRUCTURE_NOTIFY | SUBSTRUCTURE_NOTIFY);
+      return new X11Screen(x, manager.length > 0);
+    } catch (failure) {
+      x.close();
+      throw failure;
+    }
+  }
+
+  get size(): DisplayMetrics {
+    return this.current;
+  }
+
+  /** Calls `listener` with the new size each time the screen changes size. */
+  onResize(listener: (size: DisplayMetrics) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Puts the top-level window of process `pid` at (0,0) at `size`, above every other window. Resolves
+   * to false when no such window is mapped on the screen.
+   */
+  async placeWindowOf(pid: number, size: DisplayMetrics): Promise<boolean> {
+    const window = await this.windowOf(pid);
+    if (window === null) return false;
+    await configure(this.x, window, { x: 0, y: 0, width: size.width, height: size.height });
+    // What the resize uncovers stays black until the browser draws it.
+    await paintBackground(this.x, window, this.x.screen.blackPixel);
+    return true;
+  }
+
+  /**
+   * Lays a black window over the whole screen and keeps it above every window mapped from now on,
+   * until the returned function takes it away.
+   */
+  async cover(): Promise<() => Promise<void>> {
+    const window = await createCover(this.x, this.current);
+    this.coverWindow = window;
+    return async () => {
+      if (this.coverWindow !== window) return;
+      this.coverWindow = null;
+      await destroyWindow(this.x, window);
+    };
+  }
+
+  /** Takes the browser's shortcut keys at the X server until the returned function gives them back (see {@link grabShortcutKeys}). */
+  holdShortcutKeys(): Promise<() => Promise<void>> {
+    return grabShortcutKeys(this.x);
+  }
+
+  close(): void {
+    this.x.close();
+  }
+
+  /** The largest mapped top-level window that says it belongs to `pid`. */
+  private async windowOf(pid: number): Promise<number | null> {
+    const pidAtom = await internAtom(this.x, '_NET_WM_PID');
+    let best: { window: number; area: number } | null = null;
+    for (const window of await children(this.x, this.x.screen.root)) {
+      // A window may go between the listing and the question: it is then not the browser's.
+      const owner = await cardinalProperty(this.x, window, pidAtom).catch(() => []);
+      if (owner[0] !== pid || !(await isViewable(this.x, window).catch(() => false))) continue;
+      const { width, height } = await geometry(this.x, window);
+      if (best === null || width * height > best.area) best = { window, area: width * height };
+    }
+    return best?.window ?? null;
+  }
+
+  private onEvent(event: Buffer): void {
+    const code = event.readUInt8(0) & 0x7f;
+    const cover = this.coverWindow;
+    // A raise fails only once the connection is gone, and the cover goes with the connection.
+    if (code === MAP_NOTIFY && cover !== null && event.readUInt32LE(8) !== cover) raise(this.x, cover).catch(() => undefined);
+    if (code !== CONFIGURE_NOTIFY || event.readUInt32LE(8) !== this.x.screen.root) return;
+    const size = { width: event.readUInt16LE(20), height: event.readUInt16LE(22) };
+    if (size.width === this.current.width && size.height === this.current.height) return;
+    this.current = size;
+    for (const listener of [...this.listeners]) listener(size);
+  }
+}

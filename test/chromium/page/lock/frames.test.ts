@@ -1,0 +1,114 @@
+import type { Browser } from './harness.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TestServer } from '../../../fixtures/server.js';
+import { BACKENDS, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
+import { LEAK, STRAY_PAGES } from './stray_pages.js';
+
+let server: TestServer;
+/** A second port on 127.0.0.1: cross-origin to the start page, but the same site. */
+let sameSite: TestServer;
+let locked: LockedPage | null = null;
+
+beforeAll(async () => {
+  [server, sameSite] = await Promise.all([TestServer.start(), TestServer.start()]);
+});
+afterAll(async () => {
+  await Promise.all([server.close(), sameSite.close()]);
+});
+beforeEach(() => {
+  server.reset();
+  sameSite.reset();
+});
+afterEach(async () => {
+  await locked?.close();
+  locked = null;
+});
+
+const framePage = (script: string) => html(`<button id="go" onclick="${script}">go</button>`);
+
+for (const backend of BACKENDS) {
+  describe(`navigation lock with frames, with the ${backend}`, () => {
+    let browser: Browser;
+    beforeAll(async () => {
+      browser = await launchBrowser(backend);
+    });
+    afterAll(() => browser.close());
+    const start = () => `${server.origin}/start`;
+    const away = () => `${server.origin}/away`;
+
+    for (const where of ['same-origin', 'cross-origin'] as const) {
+      it(`lets a ${where} frame navigate itself without asking`, async () => {
+        const origin = where === 'same-origin' ? server.origin : server.crossOrigin;
+        server.serve('/start', html(`<iframe src="${origin}/frame1"></iframe>`));
+        server.serve('/frame1', html(`<script>location.href = '/frame2'</script>`));
+        server.serve('/frame2', html(`<p id="arrived">frame 2</p>`));
+        locked = await openLocked(browser, start());
+        await settle(() => server.requests.some((request) => request.path === '/frame2'), 100);
+        await locked.engine.page.frameLocator('iframe').locator('#arrived').waitFor();
+        expect(locked.recorder.asked).toEqual([]);
+        await expectStillOnStart(locked, server);
+      });
+    }
+
+    // Chromium lets a cross-origin frame move the top only after a click inside it. The guard sees
+    // only what a same-origin frame does; the rest the interceptor refuses before it is sent, or the
+    // network block stops: the top then shows an error page for it, which the lock replaces.
+    const TOP_MOVERS = [
+      { name: 'a same-origin frame', frameOrigin: () => server.origin, script: `top.location.href = 'AWAY'`, seenByGuard: true },
+      { name: 'a cross-site frame', frameOrigin: () => server.crossOrigin, script: `top.location.href = 'AWAY'`, seenByGuard: false },
+      { name: 'a cross-site frame with a target=_top link', frameOrigin: () => server.crossOrigin, link: true, seenByGuard: false },
+      { name: 'a same-site cross-origin frame, in the top\'s own process', frameOrigin: () => sameSite.origin, script: `top.location.href = 'AWAY'`, seenByGuard: false },
+      { name: 'a cross-site frame opening a popup', frameOrigin: () => server.crossOrigin, script: `window.open('AWAY', '_blank', 'noopener')`, seenByGuard: true },
+    ] as const;
+
+    for (const mover of TOP_MOVERS) {
+      it(`refuses ${mover.name} sending the top elsewhere, and sends nothing of it`, async () => {
+        const frameServer = mover.frameOrigin() === sameSite.origin ? sameSite : server;
+        server.serve('/start', html(`<iframe src="${mover.frameOrigin()}/frame"></iframe>`));
+        frameServer.serve('/frame', 'link' in mover ? html(`<a id="go" target="_top" href="${away()}">away</a>`) : framePage(mover.script.replace('AWAY', away())));
+        locked = await openLocked(browser, start());
+        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await settle(() => locked!.recorder.asked.length >= 1);
+        expect(locked.recorder.asked).toEqual([away()]);
+        expectNeverRequested(server, '/away');
+        if (mover.seenByGuard || backend === 'interceptor') {
+          await expectStillOnStart(locked, server);
+        } else {
+          await settle(() => server.documentRequests().length >= 2);
+          await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && !('lockMarker' in window));
+          expect(locked.engine.page.url()).toBe(start());
+          expect(locked.recorder.allowed).toEqual([start(), start()]);
+          expect(locked.recorder.failures).toEqual([]);
+        }
+      });
+    }
+
+    // Chromium runs a sandboxed srcdoc frame's first script before the lock hears of the frame, in about half the trials.
+    it('refuses a sandboxed frame sending the top elsewhere as soon as it runs, and sends nothing of it', async () => {
+      server.serve('/start', html(`<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<script>top.location.href = '${away()}'</script>"></iframe>`));
+      // With the network block the start page is put back again and again: there is no still moment to mark it.
+      locked = await openLocked(browser, start(), { load: backend === 'interceptor' });
+      if (backend === 'extension') await locked.lock.load(start());
+      await settle(() => locked!.recorder.asked.length >= 1);
+      // The network block lets the start page be put back, whose frame strays again, and again, ever more slowly.
+      expect(new Set(locked.recorder.asked)).toEqual(new Set([away()]));
+      expectNeverRequested(server, '/away');
+      if (backend === 'interceptor') await expectStillOnStart(locked, server);
+    });
+
+    for (const page of STRAY_PAGES.filter((stray) => stray.backends.includes(backend))) {
+      it(`puts the start page back after ${page.name}`, async () => {
+        const servers = { server, sameSite };
+        page.serve(servers);
+        locked = await openLocked(browser, start());
+        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await locked.engine.page.locator('#back').waitFor();
+        expect(locked.recorder.asked).toEqual([expect.stringMatching(page.offered(servers))]);
+        expect(locked.recorder.allowed).toEqual([start(), start()]);
+        expect(locked.engine.context.pages()).toHaveLength(1);
+        expect(locked.recorder.failures).toEqual([]);
+        expectNeverRequested(server, '/away', LEAK);
+      });
+    }
+  });
+}
