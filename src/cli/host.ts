@@ -1,69 +1,20 @@
 import { findEntry, namedEntries } from '../app/index.js';
-import { installPlatform, maskPasswords, unawaited, type DisplayMetrics, type MethodCall, type ToolkitFailureReporter, type UncaughtFailureSink } from '../platform/index.js';
-import { launchChromiumDevice, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
+import { installPlatform, maskPasswords, unawaited, type UncaughtFailureSink } from '../platform/index.js';
+import { launchChromiumDevice, PLATFORM_FACT_LINES, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
 import { UnknownEntryError } from './errors.js';
-import { createHostHandler, type ReplyMode } from './host_reply.js';
+import { createHostHandler } from './host_reply.js';
+import type { HostEnd, WebPlayerHostOptions } from './host_options.js';
 import { processStderr } from './process_output.js';
+import { RecoveryPolicy, type Recovery } from './recovery_policy.js';
 import { ScreenshotWriter } from './screenshots.js';
 import { StartRetryPolicy } from './start_retry.js';
 import { checkedHangBound, DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
 import { describeFailure, toolkitFailureLine, uncaughtFailureLine } from '../platform/failure_lines.js';
 import { SerialQueue } from '../platform/serial_queue.js';
-import { TimeWindow } from '../platform/time_window.js';
-
-/** How to run the player on Chromium and where its output goes. */
-export interface WebPlayerHostOptions {
-  /** The named entry; default openWebPlayer when `args` is not empty, otherwise main. */
-  readonly entry?: string | undefined;
-  /** The entry's arguments; for openWebPlayer the first is the start address. */
-  readonly args?: readonly string[] | undefined;
-  /** How calls on "webplayer" are answered; default 'ok' (success with the integer 0). */
-  readonly reply?: ReplyMode | undefined;
-  /** The display's logical size; default 1280x720 headless, the screen's size headed. */
-  readonly display?: DisplayMetrics | undefined;
-  /** Default true. */
-  readonly headless?: boolean | undefined;
-  /** The browser binary; default $CHROMIUM_PATH, then chromium on PATH. */
-  readonly chromium?: string | undefined;
-  /** The program that opens "#open" addresses; default xdg-open. */
-  readonly openWith?: string | undefined;
-  /** Extra Chromium flags. */
-  readonly chromiumArgs?: readonly string[] | undefined;
-  /** Where to write a PNG of the display each time a page finishes loading. */
-  readonly screenshotPath?: string | undefined;
-  /** How long the page's renderer may go without answering before the entry is started afresh, in milliseconds; default 30 000, 0 for never. */
-  readonly unresponsiveAfterMs?: number | undefined;
-  /** Whether the entry is started afresh, after a growing delay, while its start page cannot be reached; default true. */
-  readonly retryStart?: boolean | undefined;
-  /** Each call on "webplayer", decoded, when it arrives (before it is answered). */
-  readonly onHostCall?: ((call: MethodCall) => void) | undefined;
-  /** The module's debug log, message by message. */
-  readonly onDebugLog?: ((message: string) => void) | undefined;
-  /** The host's and the device's own messages, one line each. */
-  readonly onMessage?: ((message: string) => void) | undefined;
-  /** Failures of unawaited work. The host goes on after each. */
-  readonly onUncaughtFailure?: UncaughtFailureSink | undefined;
-  /** Failures raised in a toolkit call, such as a set-up that throws; default: a message naming the failure. */
-  readonly onToolkitFailure?: ToolkitFailureReporter | undefined;
-}
-
-/** Why a host stopped. */
-export type HostEnd =
-  | { readonly reason: 'closed' }
-  | { readonly reason: 'browserExited' }
-  | { readonly reason: 'crashedTooOften'; readonly crashes: number }
-  | { readonly reason: 'startFailed'; readonly error: unknown };
-
-/** Crashes and hangs within a minute after which the host gives up instead of starting afresh. */
-export const CRASH_LIMIT = 3;
-const CRASH_SPAN_MS = 60_000;
 
 const PAGE_FINISHED = 'Page finished loading: ';
-
-/** The longest wait before rebuilding a player whose page keeps closing itself. */
-const MAX_REBUILD_DELAY_MS = 30_000;
 
 interface RunningPlayer {
   readonly device: ChromiumDevice;
@@ -90,8 +41,8 @@ export class WebPlayerHost {
   private readonly args: readonly string[];
   private readonly sink: UncaughtFailureSink;
   private readonly screenshots: ScreenshotWriter | null;
-  private readonly crashes = new TimeWindow<'crash' | 'hang'>(CRASH_SPAN_MS);
-  private readonly pageCloses = new TimeWindow<'close'>(CRASH_SPAN_MS);
+  private readonly recovery: RecoveryPolicy;
+  private readonly factsSaid = new Set<string>();
   private readonly startRetry: StartRetryPolicy;
   private retryDelay: CancellableDelay | null = null;
   private readonly unresponsiveAfterMs: number;
@@ -107,6 +58,7 @@ export class WebPlayerHost {
     const run = findEntry(this.entry);
     if (run === undefined) throw new UnknownEntryError(this.entry, Object.keys(namedEntries));
     this.run = run;
+    this.recovery = new RecoveryPolicy(this.entry);
     this.sink = options.onUncaughtFailure ?? ((failure) => this.message(uncaughtFailureLine(failure)));
     this.screenshots = options.screenshotPath === undefined ? null : new ScreenshotWriter(options.screenshotPath);
     this.startRetry = new StartRetryPolicy(options.retryStart ?? true);
@@ -148,7 +100,7 @@ export class WebPlayerHost {
       openWith: this.options.openWith,
       hostHandler: createHostHandler(this.options.reply ?? 'ok', (call) => this.options.onHostCall?.(call)),
       onDebugLog: (message) => this.debugLog(generation, message),
-      onDeviceLog: (message) => this.message(message),
+      onDeviceLog: (message) => this.deviceMessage(message),
       onUncaughtFailure: this.sink,
       onToolkitFailure: this.options.onToolkitFailure ?? ((failure, context) => this.message(toolkitFailureLine(failure, context))),
       onRendererCrash: () => this.onRendererCrash(generation),
@@ -218,15 +170,13 @@ export class WebPlayerHost {
   /** Starts the entry afresh after a crash or a hang, unless there were too many of them. */
   private recover(generation: number, kind: 'crash' | 'hang', what: string): void {
     if (generation !== this.generation || this.stopping !== null) return;
-    const kinds = this.crashes.record(Date.now(), kind);
-    if (kinds.length >= CRASH_LIMIT) {
-      const count = `${kinds.length} times within a minute; giving up`;
-      this.message(kinds.every((each) => each === 'crash') ? `The page crashed ${count}` : `${what}; the page crashed or stopped answering ${count}`);
-      unawaited(this.stop({ reason: 'crashedTooOften', crashes: kinds.length }), this.sink);
-      return;
-    }
-    this.message(`${what}; starting ${this.entry} afresh with the same arguments`);
-    this.restart(generation, 0);
+    this.follow(generation, this.recovery.afterFailure(kind, what));
+  }
+
+  private follow(generation: number, recovery: Recovery): void {
+    this.message(recovery.line);
+    if (recovery.action === 'giveUp') unawaited(this.stop({ reason: 'crashedTooOften', crashes: recovery.crashes }), this.sink);
+    else this.restart(generation, recovery.delayMs);
   }
 
   private onMainFrameLoad(generation: number, load: MainFrameLoad): void {
@@ -243,12 +193,7 @@ export class WebPlayerHost {
     if (generation !== this.generation || this.stopping !== null) return;
     // There is no page left to watch for a hang.
     this.player?.watchdog?.stop();
-    // One that does so on every load is rebuilt ever more slowly, so that it cannot keep the
-    // machine busy starting browsers.
-    const closes = this.pageCloses.record(Date.now(), 'close').length;
-    const delayMs = closes <= 1 ? 0 : Math.min(MAX_REBUILD_DELAY_MS, 500 * 2 ** (closes - 2));
-    this.message(`The page closed itself; starting ${this.entry} afresh with the same arguments${delayMs > 0 ? ` in ${delayMs / 1000} s` : ''}`);
-    this.restart(generation, delayMs);
+    this.follow(generation, this.recovery.afterPageClosed());
   }
 
   /** Replaces the player of start `generation` by a fresh start of the entry, after `delayMs`; a stop cuts the delay short. */
@@ -270,6 +215,15 @@ export class WebPlayerHost {
     if (generation !== this.generation || this.stopping !== null) return;
     this.message('The browser exited by itself; stopping');
     unawaited(this.stop({ reason: 'browserExited' }), this.sink);
+  }
+
+  // What the platform cannot do is the same on every start: a kiosk's log says it once.
+  private deviceMessage(text: string): void {
+    if (PLATFORM_FACT_LINES.has(text)) {
+      if (this.factsSaid.has(text)) return;
+      this.factsSaid.add(text);
+    }
+    this.message(text);
   }
 
   // The host's messages name addresses, which may hold a login: never its password.

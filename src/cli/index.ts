@@ -1,4 +1,6 @@
-export { startWebPlayerHost, WebPlayerHost, CRASH_LIMIT, type WebPlayerHostOptions, type HostEnd } from './host.js';
+export { startWebPlayerHost, WebPlayerHost } from './host.js';
+export type { WebPlayerHostOptions, HostEnd } from './host_options.js';
+export { CRASH_LIMIT } from './recovery_policy.js';
 export { createHostHandler, replyEnvelope, REPLY_MODES, type ReplyMode } from './host_reply.js';
 export { hostCallLine } from './json_line.js';
 export { runCommand, EXIT, STOP_SIGNALS, type CommandOutput } from './command.js';

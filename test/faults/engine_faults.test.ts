@@ -97,6 +97,9 @@ describe('faults of the engine and the launcher, through the command', () => {
       { method: 'httpError', argument: '404' },
       { method: 'httpError', argument: '404' },
     ]);
+    // Both players granted the start page every permission: what the engine cannot grant is a
+    // fact of the platform, said once in the host's life.
+    expect(process.stderr.split('\n').filter((line) => line.includes('protected media identifiers'))).toHaveLength(1);
     await expectBrowserGone(firstPid);
     expect(uncaught(process)).toEqual([]);
     process.child.kill('SIGTERM');

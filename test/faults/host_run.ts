@@ -1,4 +1,5 @@
-import { startWebPlayerHost, type WebPlayerHost, type WebPlayerHostOptions } from '../../src/cli/host.js';
+import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
+import type { WebPlayerHostOptions } from '../../src/cli/host_options.js';
 import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';

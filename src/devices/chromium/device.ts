@@ -16,10 +16,17 @@ import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGrou
 import { RendererProbe } from './page/renderer_probe.js';
 import { ChromiumSystemUi } from './screen/system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './page/facility.js';
+import { PROTECTED_MEDIA_NOTE } from './page/permissions.js';
 import { installScreenGuard, screenGuardCommands } from './page/screen_guard.js';
 
 const NO_EXTENSION_NOTE =
   'The browser did not load the navigation lock\'s extension: the lock intercepts every request of the page instead, which keeps every guarantee but loads pages more slowly';
+
+/**
+ * The device's lines that tell a fact of the platform rather than an event: each device says them
+ * at its start, and a host that starts device after device writes each of them once.
+ */
+export const PLATFORM_FACT_LINES: ReadonlySet<string> = new Set([NO_EXTENSION_NOTE, PROTECTED_MEDIA_NOTE]);
 
 /** How to start a Chromium device and where it reports. Every callback is optional; unset ones write to stderr. */
 export interface ChromiumDeviceOptions {

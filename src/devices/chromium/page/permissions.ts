@@ -33,7 +33,8 @@ const REFUSE_CHOOSERS = `(() => {
   for (const picker of ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker']) cut(globalThis, picker);
 })();`;
 
-const PROTECTED_MEDIA_NOTE =
+/** What this engine cannot do for a grant: the same on every start, so a host says it once. */
+export const PROTECTED_MEDIA_NOTE =
   'Chromium cannot grant protected media identifiers on Linux: the permission stays denied';
 
 /**

@@ -1,0 +1,45 @@
+import type { DisplayMetrics, MethodCall, ToolkitFailureReporter, UncaughtFailureSink } from '../platform/index.js';
+import type { ReplyMode } from './host_reply.js';
+
+/** How to run the player on Chromium and where its output goes. */
+export interface WebPlayerHostOptions {
+  /** The named entry; default openWebPlayer when `args` is not empty, otherwise main. */
+  readonly entry?: string | undefined;
+  /** The entry's arguments; for openWebPlayer the first is the start address. */
+  readonly args?: readonly string[] | undefined;
+  /** How calls on "webplayer" are answered; default 'ok' (success with the integer 0). */
+  readonly reply?: ReplyMode | undefined;
+  /** The display's logical size; default 1280x720 headless, the screen's size headed. */
+  readonly display?: DisplayMetrics | undefined;
+  /** Default true. */
+  readonly headless?: boolean | undefined;
+  /** The browser binary; default $CHROMIUM_PATH, then chromium on PATH. */
+  readonly chromium?: string | undefined;
+  /** The program that opens "#open" addresses; default xdg-open. */
+  readonly openWith?: string | undefined;
+  /** Extra Chromium flags. */
+  readonly chromiumArgs?: readonly string[] | undefined;
+  /** Where to write a PNG of the display each time a page finishes loading. */
+  readonly screenshotPath?: string | undefined;
+  /** How long the page's renderer may go without answering before the entry is started afresh, in milliseconds; default 30 000, 0 for never. */
+  readonly unresponsiveAfterMs?: number | undefined;
+  /** Whether the entry is started afresh, after a growing delay, while its start page cannot be reached; default true. */
+  readonly retryStart?: boolean | undefined;
+  /** Each call on "webplayer", decoded, when it arrives (before it is answered). */
+  readonly onHostCall?: ((call: MethodCall) => void) | undefined;
+  /** The module's debug log, message by message. */
+  readonly onDebugLog?: ((message: string) => void) | undefined;
+  /** The host's and the device's own messages, one line each. */
+  readonly onMessage?: ((message: string) => void) | undefined;
+  /** Failures of unawaited work. The host goes on after each. */
+  readonly onUncaughtFailure?: UncaughtFailureSink | undefined;
+  /** Failures raised in a toolkit call, such as a set-up that throws; default: a message naming the failure. */
+  readonly onToolkitFailure?: ToolkitFailureReporter | undefined;
+}
+
+/** Why a host stopped. */
+export type HostEnd =
+  | { readonly reason: 'closed' }
+  | { readonly reason: 'browserExited' }
+  | { readonly reason: 'crashedTooOften'; readonly crashes: number }
+  | { readonly reason: 'startFailed'; readonly error: unknown };
