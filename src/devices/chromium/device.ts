@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './browser/cdp/connection.js';
 import { AppRuntime, unawaited, DEFAULT_DISPLAY_METRICS, maskPasswords, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
 import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
 import { ChromiumDisplay } from './screen/display.js';
@@ -12,12 +11,12 @@ import type { MainFrameLoad } from './host_side/main_frame_load.js';
 import { watchMainFrameLoads } from './host_side/main_frame_loads.js';
 import { InProcessMessenger, type HostHandler } from './host_side/messenger.js';
 import { quietAtStop } from './browser/closed_targets.js';
-import { executableOf, findOwnChild, killProcessGroupMembers, waitForProcessGroupGone } from './browser/processes.js';
+import { killProcessGroupMembers, waitForProcessGroupGone } from './browser/processes.js';
 import { RendererProbe } from './page/renderer_probe.js';
 import { ChromiumSystemUi } from './screen/system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './page/facility.js';
 import { PROTECTED_MEDIA_NOTE } from './page/permissions.js';
-import { installScreenGuard, screenGuardCommands } from './page/screen_guard.js';
+import { dismissDialogs, installScreenGuard, screenGuardCommands } from './page/screen_guard.js';
 
 const NO_EXTENSION_NOTE =
   'The browser did not load the navigation lock\'s extension: the lock intercepts every request of the page instead, which keeps every guarantee but loads pages more slowly';
@@ -83,23 +82,23 @@ export interface ChromiumDevice {
 
 /** Starts Chromium and builds the device around its one page. */
 export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
-  // Playwright does not tell the browser's PID; a marker on its command line finds it in /proc.
-  const marker = `--webplayer-device=${randomUUID()}`;
   const headless = options.headless ?? true;
   const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, options.onDeviceLog ?? writeLine);
   const window = headed?.naturalSize;
   let engine: Engine;
   try {
-    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: [...(options.extraArgs ?? []), marker] });
+    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs });
   } catch (failure) {
     await headed?.close();
     throw failure;
   }
-  const browserProcess = findBrowserProcess(marker);
+  const browserProcess = browserProcessOf(engine);
   try {
-    const pageSession = await engine.context.newCDPSession(engine.page);
-    // A person at the screen can press the browser's shortcuts; a headless page has nobody there.
-    if (headed !== null) await installScreenGuard(engine.page, pageSession);
+    const pageSession = engine.pageSession;
+    // A person at the screen can press the browser's shortcuts and answer the page's dialogs; a
+    // headless page has nobody there, and its dialogs are dismissed.
+    if (headed !== null) await installScreenGuard(pageSession);
+    else dismissDialogs(pageSession, options.onUncaughtFailure ?? writeUncaughtFailure);
     const device = new ChromiumDeviceImpl(engine, pageSession, browserProcess, headed, options);
     rememberEngine(device, engine);
     await device.start();
@@ -122,7 +121,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   constructor(
     private readonly engine: Engine,
-    pageSession: CDPSession,
+    pageSession: CdpSession,
     private readonly browserProcess: BrowserProcess | null,
     private readonly headed: HeadedScreen | null,
     private readonly options: ChromiumDeviceOptions,
@@ -132,6 +131,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     // The device's messages name addresses, which may hold a login: never its password.
     const deviceLog = (message: string): void => writeDeviceLine(maskPasswords(message));
     this.work = new EngineWork(sink);
+    engine.browser.connection.onListenerFailure = sink;
     unawaited(
       engine.lockExtension.then((extension) => {
         if (extension === null) deviceLog(NO_EXTENSION_NOTE);
@@ -141,7 +141,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     // The page's one page session and one browser session, for the facility and the display alike.
     this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog }, { frameCommands: headed === null ? [] : screenGuardCommands() });
     const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;
-    this.display = new ChromiumDisplay(natural, engine.page, pageSession, this.facility, this.work, headed?.turning);
+    this.display = new ChromiumDisplay(natural, pageSession, this.facility, this.work, headed?.turning);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);
     const window = headed?.attach({ browser: engine.browserSession, page: pageSession }, browserProcess?.pid ?? null, this.display, this.work, sink) ?? null;
     this.binding = {
@@ -153,12 +153,12 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       debugLog: { write: options.onDebugLog ?? writeLine },
       reportUncaughtFailure: sink,
     };
-    this.rendererProbe = new RendererProbe(engine.page, pageSession);
+    this.rendererProbe = new RendererProbe(pageSession, () => engine.browser.isConnected());
     const { onMainFrameLoad } = options;
-    if (onMainFrameLoad !== undefined) this.work.runUnawaited(async () => void (await watchMainFrameLoads(engine.page, pageSession, onMainFrameLoad)));
-    engine.page.on('crash', () => this.onCrash(deviceLog));
-    engine.page.on('close', () => this.onPageClose(deviceLog));
-    engine.browser.on('disconnected', () => this.onDisconnected(deviceLog));
+    if (onMainFrameLoad !== undefined) this.work.runUnawaited(async () => void (await watchMainFrameLoads(pageSession, onMainFrameLoad)));
+    pageSession.on('Inspector.targetCrashed', () => this.onCrash(deviceLog));
+    pageSession.onDetached(() => this.onPageClose(deviceLog));
+    engine.browser.onDisconnected(() => this.onDisconnected(deviceLog));
   }
 
   get browserPid(): number | null {
@@ -167,7 +167,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   async start(): Promise<void> {
     await this.display.applyScreen();
-    await this.headed?.show(this.engine.page);
+    await this.headed?.show(this.engine.pageSession);
   }
 
   screenshot(): Promise<Uint8Array> {
@@ -231,10 +231,9 @@ interface BrowserProcess {
   readonly executable: string;
 }
 
-function findBrowserProcess(marker: string): BrowserProcess | null {
-  const pid = findOwnChild(marker);
-  const executable = pid === null ? null : executableOf(pid);
-  return pid === null || executable === null ? null : { pid, executable };
+function browserProcessOf(engine: Engine): BrowserProcess | null {
+  const pid = engine.browser.pid;
+  return pid === null ? null : { pid, executable: engine.browser.executable };
 }
 
 /** Closes the browser, then ends whatever of its process group is still there. */

@@ -1,8 +1,9 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { WebPlayerError, unawaited } from '../../../platform/index.js';
-import { findChromium } from './chromium_binary.js';
-import { createEngineProfile, type EngineProfile } from './profile.js';
+import { WebPlayerError } from '../../../platform/index.js';
+import { BrowserProcess, startBrowserProcess } from './browser_process.js';
+import type { CdpSession } from './cdp/connection.js';
+import { CHROMIUM_SWITCHES, headlessSwitches } from './switches.js';
 import { LockExtension, lockExtensionFlags } from './lock_extension.js';
+import { createEngineProfile, type EngineProfile } from './profile.js';
 
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
 export const LOOPBACK_ONLY_RESOLVER_RULES = 'MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
@@ -37,37 +38,33 @@ export interface ChromiumLaunchOptions {
 }
 
 /**
- * The engine objects a device drives: one browser, one context, one page, a browser-level CDP
- * session, and the lock's extension when the browser took it.
+ * What a device drives: one browser process and its one connection, the browser's session, the
+ * page's one session, and the lock's extension when the browser took it.
  */
 export interface Engine {
-  readonly browser: Browser;
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly browserSession: CDPSession;
+  readonly browser: BrowserProcess;
+  readonly browserSession: CdpSession;
+  /** The page's one session: every listener of the page is on it. */
+  readonly pageSession: CdpSession;
+  /** The page's target. */
+  readonly targetId: string;
   /**
-   * The navigation lock's extension in `context` once its worker answered; null when the browser
-   * refused it. Never rejects. Found while the rest starts, so that the launch does not wait for it.
+   * The navigation lock's extension once its worker answered; null when the browser refused it.
+   * Never rejects. Found while the rest starts, so that the launch does not wait for it.
    */
   readonly lockExtension: Promise<LockExtension | null>;
   /**
-   * The browser's own profile. It is removed when the browser disconnects; a device removes it
-   * again once none of the browser's processes is left, since a helper late to go may write it anew.
+   * The browser's own profile. It is removed when the browser exits; a device removes it again once
+   * none of the browser's processes is left, since a helper late to go may write it anew.
    */
   readonly profile?: EngineProfile | undefined;
 }
 
-/**
- * Playwright default flags the player drops: extensions stay loadable, so that one the player
- * bundles can be added to the launch with `--load-extension`.
- */
-export const DROPPED_DEFAULT_FLAGS: readonly string[] = ['--disable-extensions'];
-
 /** The flags one launch starts Chromium with: the base set, the lock's extension, the headed window's, then the caller's. */
 export function launchFlags(options: ChromiumLaunchOptions): string[] {
   const extension = options.lockExtension === false ? [] : lockExtensionFlags();
-  const headed = options.headless === false ? headedFlags(options.window, options.env ?? process.env) : [];
-  return [...BASE_CHROMIUM_FLAGS, ...extension, ...headed, ...(options.extraArgs ?? [])];
+  const mode = options.headless === false ? headedFlags(options.window, options.env ?? process.env) : headlessSwitches();
+  return [...CHROMIUM_SWITCHES, ...BASE_CHROMIUM_FLAGS, ...extension, ...mode, ...(options.extraArgs ?? [])];
 }
 
 /**
@@ -84,57 +81,29 @@ export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS
 }
 
 /**
- * Starts Chromium over a pipe (never a TCP debugging port) in a persistent context on a fresh
- * profile of the player's own (see {@link createEngineProfile}), removed once the browser is gone.
- * A persistent context is what the browser's own first window belongs to, so the page driven is
- * that window's page.
+ * Starts Chromium over a pipe (never a TCP debugging port) on a fresh profile of the player's own
+ * (see {@link createEngineProfile}), removed once the browser is gone, and takes the page of the
+ * browser's first window.
  */
 export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise<Engine> {
   const profile = createEngineProfile(options.env ?? process.env);
-  let context: BrowserContext;
+  let browser: BrowserProcess;
   try {
-    context = await launchContext(profile, options);
+    // A headless browser opens its first window on the page given last; a headed one on its app page.
+    const first = options.headless === false ? [] : ['about:blank'];
+    browser = await startBrowserProcess({ executablePath: options.executablePath, args: [...launchFlags(options), ...first], profile });
   } catch (failure) {
     await profile.remove().catch(() => undefined);
     throw failure;
   }
-  context.browser()?.on('disconnected', () => unawaited(profile.remove(), (failure) => process.stderr.write(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}\n`)));
-  return engineFrom(context, options, profile);
-}
-
-/** Starts the browser on `profile`, in the environment it made. */
-function launchContext(profile: EngineProfile, options: ChromiumLaunchOptions): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile.userDataDir, {
-    executablePath: findChromium(options.executablePath),
-    headless: options.headless ?? true,
-    env: profile.env,
-    // Chromium cannot sandbox itself as root; everyone else keeps the sandbox.
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: launchFlags(options),
-    ignoreDefaultArgs: [...DROPPED_DEFAULT_FLAGS],
-    viewport: null,
-    acceptDownloads: false,
-    // The host tears the player down itself on these signals; Playwright must not kill the browser first.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
-}
-
-async function engineFrom(context: BrowserContext, options: ChromiumLaunchOptions, profile: EngineProfile): Promise<Engine> {
-  const browser = context.browser();
-  if (browser === null) {
-    await context.close().catch(() => undefined);
-    throw new EngineStartError('The persistent context came without its browser');
-  }
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
-    const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(context).catch(() => null);
-    const browserSession = await browser.newBrowserCDPSession();
-    return { browser, context, page, browserSession, lockExtension, profile };
+    const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection).catch(() => null);
+    const targetId = await browser.firstPage();
+    const pageSession = await browser.attachPage(targetId);
+    return { browser, browserSession: browser.connection.browser, pageSession, targetId, lockExtension, profile };
   } catch (failure) {
-    await browser.close().catch(() => undefined);
+    await browser.close();
     throw failure;
   }
 }

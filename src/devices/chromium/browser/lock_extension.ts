@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Worker } from 'playwright-core';
 import { WebPlayerError } from '../../../platform/index.js';
 import { SerialQueue } from '../../../platform/serial_queue.js';
+import type { CdpConnection, CdpSession } from './cdp/connection.js';
 
 /** How long the lock's extension may take to answer before the browser counts as refusing extensions. */
 export const EXTENSION_ANSWER_MS = 5000;
@@ -37,63 +37,79 @@ interface LockRules {
   readonly open: boolean;
 }
 
-/** The lock extension's worker in a persistent context: every rule change goes to it, one at a time. */
+/** The lock extension's worker in the browser: every rule change goes to it, one at a time. */
 export class LockExtension {
   private readonly queue = new SerialQueue();
 
   private constructor(
-    private readonly context: BrowserContext,
+    private readonly connection: CdpConnection,
     private readonly origin: string,
-    private worker: Worker,
+    private worker: CdpSession,
   ) {}
 
   /**
-   * The extension of `context`, once its worker answered; null when none answered within `timeoutMs`
-   * (a browser that refuses extensions, or a context where they do not act).
+   * The extension of the browser on `connection`, once its worker answered; null when none answered
+   * within `timeoutMs` (a browser that refuses extensions).
    */
-  static async connect(context: BrowserContext, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
+  static async connect(connection: CdpConnection, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
     const deadline = Date.now() + timeoutMs;
-    const worker = await findWorker(context, deadline);
-    if (worker === null) return null;
-    const answered = await withDeadline(worker.evaluate(() => (globalThis as unknown as LockApi).webplayerLock.ready()), deadline).catch(() => false);
-    return answered === true ? new LockExtension(context, new URL(worker.url()).origin, worker) : null;
+    const found = await findWorker(connection, deadline);
+    if (found === null) return null;
+    // A worker just started may not have run its script yet: it is asked again until it answers.
+    for (;;) {
+      const answered = await withDeadline(evaluate(found.session, 'globalThis.webplayerLock?.ready() === true'), deadline).catch(() => false);
+      if (answered === true) return new LockExtension(connection, found.origin, found.session);
+      if (Date.now() >= deadline || found.session.detached) return null;
+      await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));
+    }
   }
 
   /** Replaces the rules: only `admitted` top-level documents reach the network, or all of them while `open`. */
   setRules(rules: LockRules): Promise<void> {
-    return this.enqueue((worker) => worker.evaluate((given) => (globalThis as unknown as LockApi).webplayerLock.setRules(given), rules));
+    return this.enqueue(async (worker) => void (await evaluate(worker, `globalThis.webplayerLock.setRules(${JSON.stringify(rules)})`)));
   }
 
   /** Takes every rule away. */
   clearRules(): Promise<void> {
-    return this.enqueue((worker) => worker.evaluate(() => (globalThis as unknown as LockApi).webplayerLock.clearRules()));
+    return this.enqueue(async (worker) => void (await evaluate(worker, 'globalThis.webplayerLock.clearRules()')));
   }
 
-  private enqueue(step: (worker: Worker) => Promise<void>): Promise<void> {
-    return this.queue.run(() => step(this.currentWorker()));
+  private enqueue(step: (worker: CdpSession) => Promise<void>): Promise<void> {
+    return this.queue.run(async () => step(await this.currentWorker()));
   }
 
-  // An idle extension worker may be stopped and started again: the rules outlive it, the handle does not.
-  private currentWorker(): Worker {
-    const live = this.context.serviceWorkers().find((worker) => worker.url().startsWith(`${this.origin}/`));
-    if (live !== undefined) this.worker = live;
+  // An idle extension worker may be stopped and started again: the rules outlive it, the session does not.
+  private async currentWorker(): Promise<CdpSession> {
+    if (!this.worker.detached) return this.worker;
+    const found = await findWorker(this.connection, Date.now() + EXTENSION_ANSWER_MS, this.origin);
+    if (found !== null) this.worker = found.session;
     return this.worker;
   }
 }
 
-interface LockApi {
-  readonly webplayerLock: {
-    ready(): boolean;
-    setRules(rules: LockRules): Promise<void>;
-    clearRules(): Promise<void>;
-  };
+/** Runs `expression` in the worker and gives back its value, awaited. */
+async function evaluate(worker: CdpSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await worker.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails !== undefined) throw new LockExtensionMissingError(`The lock extension failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value;
 }
 
-async function findWorker(context: BrowserContext, deadline: number): Promise<Worker | null> {
-  const isLock = (worker: Worker): boolean => worker.url().startsWith('chrome-extension://') && worker.url().endsWith('/worker.js');
-  // Waiting starts before the look, so that a worker starting in between is not missed.
-  const started = context.waitForEvent('serviceworker', { predicate: isLock, timeout: Math.max(0, deadline - Date.now()) }).catch(() => null);
-  return context.serviceWorkers().find(isLock) ?? (await started);
+// How often the browser's targets are looked at while the worker is still to come.
+const LOOK_EVERY_MS = 25;
+
+async function findWorker(connection: CdpConnection, deadline: number, origin?: string): Promise<{ session: CdpSession; origin: string } | null> {
+  const isLock = (url: string): boolean => (origin === undefined ? url.startsWith('chrome-extension://') : url.startsWith(`${origin}/`)) && url.endsWith('/worker.js');
+  for (;;) {
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
+    const worker = targetInfos.find((info) => info.type === 'service_worker' && isLock(info.url));
+    if (worker !== undefined) {
+      const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: worker.targetId, flatten: true });
+      const session = connection.session(sessionId);
+      if (session !== null) return { session, origin: new URL(worker.url).origin };
+    }
+    if (Date.now() >= deadline) return null;
+    await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));
+  }
 }
 
 function withDeadline<T>(work: Promise<T>, deadline: number): Promise<T> {

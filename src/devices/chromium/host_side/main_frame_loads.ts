@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { MainFrameLoad } from './main_frame_load.js';
 import { NO_BODIES } from '../page/network_events.js';
@@ -9,11 +9,10 @@ const ERROR_PAGE = 'chrome-error:';
 const ABORTED = 'net::ERR_ABORTED';
 
 /**
- * Tells `onLoad` how each main-frame load of `page` ends, from the network events of `session` (a
- * session on the page): nothing is kept but the main frame's document requests under way, each
+ * Tells `onLoad` how each main-frame load of the page ends, from the events of its `session`: nothing is kept but the main frame's document requests under way, each
  * until it ends. Resolves to the undo once it listens.
  */
-export async function watchMainFrameLoads(page: Page, session: CDPSession, onLoad: (load: MainFrameLoad) => void): Promise<() => void> {
+export async function watchMainFrameLoads(session: CdpSession, onLoad: (load: MainFrameLoad) => void): Promise<() => void> {
   const mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
   // The address of each main-frame document request under way; a redirect hop replaces it.
   const documents = new Map<string, string>();
@@ -32,21 +31,32 @@ export async function watchMainFrameLoads(page: Page, session: CDPSession, onLoa
     const text = errorText === '' ? 'net::ERR_FAILED' : errorText;
     if (text !== ABORTED) onLoad({ outcome: 'failed', url, errorText: text });
   };
+  // The main frame's address now: its document's, as later changes within it leave it.
+  let shown = '';
+  const onNavigated = ({ frame }: Protocol.Page.FrameNavigatedEvent): void => {
+    if (frame.parentId === undefined) shown = frame.url + (frame.urlFragment ?? '');
+  };
+  const onWithinDocument = ({ frameId, url }: Protocol.Page.NavigatedWithinDocumentEvent): void => {
+    if (frameId === mainFrameId) shown = url;
+  };
   const onLoaded = (): void => {
-    const url = page.url();
-    if (!url.startsWith(ERROR_PAGE)) onLoad({ outcome: 'finished', url });
+    if (!shown.startsWith(ERROR_PAGE)) onLoad({ outcome: 'finished', url: shown });
   };
   session.on('Network.requestWillBeSent', onRequest);
   session.on('Network.responseReceived', onResponse);
   session.on('Network.loadingFinished', onFinished);
   session.on('Network.loadingFailed', onFailed);
-  page.on('load', onLoaded);
+  session.on('Page.frameNavigated', onNavigated);
+  session.on('Page.navigatedWithinDocument', onWithinDocument);
+  session.on('Page.loadEventFired', onLoaded);
   await session.send('Network.enable', NO_BODIES);
   return () => {
     session.off('Network.requestWillBeSent', onRequest);
     session.off('Network.responseReceived', onResponse);
     session.off('Network.loadingFinished', onFinished);
     session.off('Network.loadingFailed', onFailed);
-    page.off('load', onLoaded);
+    session.off('Page.frameNavigated', onNavigated);
+    session.off('Page.navigatedWithinDocument', onWithinDocument);
+    session.off('Page.loadEventFired', onLoaded);
   };
 }

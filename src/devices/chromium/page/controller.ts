@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import {
   checkLoadable, unawaited,
   type ControllerCreationParams, type JavaScriptMode, type LoadRequestParams, type NavigationDelegate, type Uri, type WebViewController, type WebViewElement,
@@ -11,7 +11,7 @@ import { checkPlainGet } from './load_params.js';
 import { PageEvents } from './page_events.js';
 import { PageOwner } from './page_owner.js';
 import type { FrameCommand } from './screen_guard.js';
-import { DocumentPermissions } from './permissions.js';
+import { DocumentPermissions, REFUSE_CHOOSERS_COMMAND } from './permissions.js';
 import { StartRedirects } from './start_redirects.js';
 import { Subscriptions, whenGone } from './subscriptions.js';
 import type { ChromiumFacilityHooks, InstallNavigationLock, PageSessions } from './types.js';
@@ -44,7 +44,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly dispatch: DelegateDispatch;
   private readonly events: PageEvents;
   private readonly goneWatch = new Subscriptions();
-  private readonly session: CDPSession;
+  private readonly session: CdpSession;
   private readonly owner: Promise<PageOwner>;
   private readonly permissionsSet: Promise<void>;
   private readonly startRedirects: StartRedirects;
@@ -65,13 +65,14 @@ export class ChromiumWebViewController implements WebViewController {
     this.underlay = underlay;
     this.session = sessions.page;
     this.dispatch = new DelegateDispatch(hooks.reportUncaughtFailure);
-    const permissions = new DocumentPermissions(engine.context, params.onPermissionRequest, hooks);
+    const permissions = new DocumentPermissions(sessions.browser, sessions.page, params.onPermissionRequest, hooks);
     this.permissionsSet = permissions.refuseUnasked();
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
-    this.pageGone = whenGone(engine.page, this.goneWatch);
+    this.pageGone = whenGone(sessions.page, this.goneWatch);
     this.startRedirects = new StartRedirects(hooks.deviceLog);
-    this.startRedirects.watch(engine.page, this.redirectWatch);
-    this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, frameCommands, lockHooks: this.lockHooks() });
+    this.startRedirects.watch(sessions.page, engine.targetId, this.redirectWatch);
+    // Frames in other processes refuse the choosers too, before they run.
+    this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, frameCommands: [REFUSE_CHOOSERS_COMMAND, ...frameCommands], lockHooks: this.lockHooks() });
     unawaited(Promise.all([this.owner, this.permissionsSet]), hooks.reportUncaughtFailure);
   }
 
@@ -159,7 +160,7 @@ export class ChromiumWebViewController implements WebViewController {
     return this.setting((session) => session.send('Emulation.setDefaultBackgroundColorOverride', { color }));
   }
 
-  private setting(apply: (session: CDPSession) => Promise<unknown>): Promise<void> {
+  private setting(apply: (session: CdpSession) => Promise<unknown>): Promise<void> {
     const applied = apply(this.session).then(() => undefined);
     this.settingsDone = Promise.allSettled([this.settingsDone, applied]);
     return applied;

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
 import { webResourceError } from './net_errors.js';
@@ -59,7 +59,7 @@ export class NetworkTracker {
   private mainFrameId: string | null = null;
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly sink: NetworkSink,
     reportFailure: (failure: unknown) => void,
     private readonly children: ChildTargetUse = NO_OTHER_USE,

@@ -1,15 +1,16 @@
-import type { BrowserContext } from 'playwright-core';
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import { PERMISSION_RESOURCE_TYPES, type PermissionRequest, type PermissionRequestHandler, type PermissionResourceType } from '../../../platform/index.js';
 import { PlatformCallbackError } from './errors.js';
 import type { ChromiumFacilityHooks } from './types.js';
 
 // The engine's names for each kind; protected media identifiers have none on Linux.
-const ENGINE_PERMISSIONS: Readonly<Record<PermissionResourceType, readonly string[]>> = {
-  camera: ['camera'],
-  microphone: ['microphone'],
+const ENGINE_PERMISSIONS: Readonly<Record<PermissionResourceType, readonly Protocol.Browser.PermissionType[]>> = {
+  camera: ['videoCapture'],
+  microphone: ['audioCapture'],
   protectedMediaIdentifier: [],
   // MIDI system-exclusive access alone leaves MIDI itself denied.
-  midiSysex: ['midi', 'midi-sysex'],
+  midiSysex: ['midi', 'midiSysex'],
 };
 
 // Choosers that no permission setting answers: the engine would wait for a pick that never comes
@@ -37,6 +38,9 @@ const REFUSE_CHOOSERS = `(() => {
 export const PROTECTED_MEDIA_NOTE =
   'Chromium cannot grant protected media identifiers on Linux: the permission stays denied';
 
+/** The same refusal in each frame of another process, before it runs. */
+export const REFUSE_CHOOSERS_COMMAND = { method: 'Page.addScriptToEvaluateOnNewDocument', params: { source: REFUSE_CHOOSERS, runImmediately: true } } as const;
+
 /**
  * The engine raises no event when a page asks for a permission, so each document of the main frame
  * is offered a request for every known kind on its origin (when its navigation starts, so that the
@@ -47,7 +51,8 @@ export class DocumentPermissions {
   private noteGiven = false;
 
   constructor(
-    private readonly context: BrowserContext,
+    private readonly browser: CdpSession,
+    private readonly page: CdpSession,
     private readonly handler: PermissionRequestHandler,
     private readonly hooks: ChromiumFacilityHooks,
   ) {}
@@ -57,8 +62,8 @@ export class DocumentPermissions {
    * the choosers; grants then go to one origin at a time. Call before anything loads.
    */
   async refuseUnasked(): Promise<void> {
-    await this.context.grantPermissions([]);
-    await this.context.addInitScript(REFUSE_CHOOSERS);
+    await this.browser.send('Browser.grantPermissions', { permissions: [] });
+    await this.page.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSE_CHOOSERS, runImmediately: true });
   }
 
   /** Asks the handler about the document coming on `origin`. */
@@ -86,7 +91,7 @@ export class DocumentPermissions {
   private async grant(origin: string, types: ReadonlySet<PermissionResourceType>): Promise<void> {
     if (types.has('protectedMediaIdentifier')) this.noteProtectedMedia();
     const names = [...types].flatMap((type) => ENGINE_PERMISSIONS[type]);
-    await this.context.grantPermissions(names, { origin });
+    await this.browser.send('Browser.grantPermissions', { permissions: names, origin });
   }
 
   private noteProtectedMedia(): void {

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 
 // A world of its own, so that the probe neither sees nor disturbs the page's scripts or the lock's guard.
 const PROBE_WORLD = 'webplayer-probe';
@@ -14,10 +14,11 @@ export class RendererProbe {
   private readonly dialogWaiters = new Set<() => void>();
 
   constructor(
-    private readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
+    /** True while the browser is still there. */
+    private readonly browserConnected: () => boolean,
   ) {
-    page.once('crash', () => (this.crashed = true));
+    session.on('Inspector.targetCrashed', () => (this.crashed = true));
     // A page's alert, confirm or prompt holds its main thread until the person answers: that
     // page waits, it does not hang.
     session.on('Page.javascriptDialogOpening', () => {
@@ -50,7 +51,7 @@ export class RendererProbe {
       const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: PROBE_WORLD });
       await this.session.send('Runtime.evaluate', { expression: '0', contextId: executionContextId });
     } catch (failure) {
-      if (this.crashed || this.page.isClosed() || this.page.context().browser()?.isConnected() === false) throw failure;
+      if (this.crashed || this.session.detached || !this.browserConnected()) throw failure;
     }
   }
 }

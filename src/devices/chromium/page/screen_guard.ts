@@ -1,4 +1,6 @@
-import type { CDPSession, Page } from 'playwright-core';
+import { unawaited } from '../../../platform/index.js';
+import { isClosedTargetRefusal } from '../browser/closed_targets.js';
+import type { CdpSession } from '../browser/cdp/connection.js';
 
 /** The isolated world the shortcut guard runs in: page scripts cannot reach it or its listeners. */
 export const SHORTCUT_GUARD_WORLD = '__webplayer_shortcuts';
@@ -23,15 +25,25 @@ export function screenGuardCommands(): FrameCommand[] {
 
 /**
  * Puts the screen guard on the page's own session: every frame of the page's process, the document
- * shown now included. The page's alerts, confirms and prompts stay up for the person to answer:
- * playwright-core dismisses every dialog that no listener of its page takes.
+ * shown now included. The page's alerts, confirms and prompts stay up for the person to answer.
  */
-export async function installScreenGuard(page: Page, pageSession: CDPSession): Promise<void> {
-  page.on('dialog', leaveToThePerson);
+export async function installScreenGuard(pageSession: CdpSession): Promise<void> {
   for (const { method, params } of screenGuardCommands()) await pageSession.send(method as 'Page.enable', params as never);
 }
 
-const leaveToThePerson = (): void => undefined;
+/**
+ * With nobody at the screen, the page's alerts, confirms and prompts are dismissed as they come, so
+ * that a page never waits for an answer no one can give.
+ */
+export function dismissDialogs(pageSession: CdpSession, reportFailure: (failure: unknown) => void): void {
+  pageSession.on('Page.javascriptDialogOpening', () => {
+    // A dialog that went with its document needs no answer.
+    const answered = pageSession.send('Page.handleJavaScriptDialog', { accept: false }).catch((failure: unknown) => {
+      if (!isClosedTargetRefusal(failure) && !String(failure).includes('No dialog is showing')) throw failure;
+    });
+    unawaited(answered, reportFailure);
+  });
+}
 
 // Plain JavaScript, as the engine runs it.
 //

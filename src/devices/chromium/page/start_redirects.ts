@@ -1,5 +1,5 @@
-import type { Page, Request } from 'playwright-core';
-import type { Subscriptions } from './subscriptions.js';
+import type { CdpSession } from '../browser/cdp/connection.js';
+import type { CdpPayload, Subscriptions } from './subscriptions.js';
 
 // Refused addresses remembered while the redirect that led to them is still to be seen.
 const REFUSALS_KEPT = 16;
@@ -14,14 +14,16 @@ export class StartRedirects {
   private readonly redirectedTo = new Set<string>();
   private readonly refused: string[] = [];
   private told = false;
+  /** Where each main-frame document request under way began, by request: kept only for a few. */
+  private readonly firstHops = new Map<string, string>();
 
   constructor(private readonly log: (message: string) => void) {}
 
-  /** Follows the main frame's navigation requests of `page`. */
-  watch(page: Page, subscriptions: Subscriptions): void {
-    const onRequest = (request: Request): void => this.requested(page, request);
-    page.on('request', onRequest);
-    subscriptions.add(() => page.off('request', onRequest));
+  /** Follows the navigation requests of the main frame (`mainFrameId`) on the page's `session`. */
+  watch(session: CdpSession, mainFrameId: string, subscriptions: Subscriptions): void {
+    subscriptions.on(session, 'Network.requestWillBeSent', (event) => {
+      if (event.type === 'Document' && event.frameId === mainFrameId) this.requested(event);
+    });
   }
 
   /** The player loads `href` itself. */
@@ -37,13 +39,17 @@ export class StartRedirects {
     this.check();
   }
 
-  private requested(page: Page, request: Request): void {
-    if (this.told || this.playerLoad === null || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
-    let first = request.redirectedFrom();
-    if (first === null) return;
-    while (first.redirectedFrom() !== null) first = first.redirectedFrom() ?? first;
-    if (withoutFragment(first.url()) !== this.playerLoad) return;
-    this.redirectedTo.add(withoutFragment(request.url()));
+  // A redirect keeps its request's id: each hop after the first carries the response that sent it on.
+  private requested(event: CdpPayload<'Network.requestWillBeSent'>): void {
+    if (this.told || this.playerLoad === null) return;
+    const first = event.redirectResponse === undefined ? undefined : this.firstHops.get(event.requestId);
+    if (first === undefined) {
+      this.firstHops.set(event.requestId, event.request.url);
+      if (this.firstHops.size > REFUSALS_KEPT) this.firstHops.delete(this.firstHops.keys().next().value ?? '');
+      return;
+    }
+    if (withoutFragment(first) !== this.playerLoad) return;
+    this.redirectedTo.add(withoutFragment(event.request.url + (event.request.urlFragment ?? '')));
     this.check();
   }
 

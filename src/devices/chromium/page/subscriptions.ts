@@ -1,21 +1,19 @@
-import type { CDPSession, Page } from 'playwright-core';
-import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import type { CdpSession } from '../browser/cdp/connection.js';
+import type { CdpEvent, CdpPayload } from '../browser/cdp/protocol.js';
 
-export type CdpEvent = keyof ProtocolMapping.Events;
-export type CdpPayload<E extends CdpEvent> = ProtocolMapping.Events[E][0];
+export type { CdpEvent, CdpPayload } from '../browser/cdp/protocol.js';
 
 /** The engine listeners one set-up added, in one list so that dispose removes them all. */
 export class Subscriptions {
   private readonly removers: Array<() => void> = [];
 
   /** Listens to `event` on `session` until dispose. */
-  on<E extends CdpEvent>(session: CDPSession, event: E, handler: (payload: CdpPayload<E>) => void): void {
-    const listener = handler as (payload: unknown) => void;
-    session.on(event as never, listener);
-    this.removers.push(() => session.off(event as never, listener));
+  on<E extends CdpEvent>(session: CdpSession, event: E, handler: (payload: CdpPayload<E>) => void): void {
+    session.on(event, handler);
+    this.removers.push(() => session.off(event, handler));
   }
 
-  /** Remembers any other undo step, such as the removal of a Playwright event listener. */
+  /** Remembers any other undo step, such as the removal of another listener. */
   add(remove: () => void): void {
     this.removers.push(remove);
   }
@@ -26,16 +24,11 @@ export class Subscriptions {
   }
 }
 
-/** Settles when `page` crashes or closes (at once when it is closed already). */
-export function whenGone(page: Page, subscriptions: Subscriptions): Promise<void> {
-  if (page.isClosed()) return Promise.resolve();
+/** Settles when the page of `session` crashes or closes (at once when it is closed already). */
+export function whenGone(session: CdpSession, subscriptions: Subscriptions): Promise<void> {
   return new Promise((resolve) => {
     const gone = (): void => resolve();
-    page.on('crash', gone);
-    page.on('close', gone);
-    subscriptions.add(() => {
-      page.off('crash', gone);
-      page.off('close', gone);
-    });
+    subscriptions.on(session, 'Inspector.targetCrashed', gone);
+    subscriptions.add(session.onDetached(gone));
   });
 }

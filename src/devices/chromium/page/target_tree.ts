@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import { unawaited } from '../../../platform/index.js';
 import { isClosedTargetRefusal } from '../browser/closed_targets.js';
@@ -49,7 +49,7 @@ export class TargetTree {
   private readonly pending = new Map<number, { readonly sessionId: string; readonly method: string }>();
 
   constructor(
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly hooks: TargetTreeHooks,
   ) {}
 

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { NavigationLock } from './lock/types.js';
 import type { Subscriptions } from './subscriptions.js';
@@ -42,7 +42,7 @@ interface CurrentDocument {
 export class TopDocuments {
   private mainFrameId: string | null = null;
   private current: CurrentDocument | null = null;
-  private session: CDPSession | null = null;
+  private session: CdpSession | null = null;
 
   constructor(
     private readonly lock: TopDocumentLock,
@@ -50,7 +50,7 @@ export class TopDocuments {
   ) {}
 
   /** Listens on `session`; call before `Page.enable` so that nothing is missed. */
-  listen(session: CDPSession, subscriptions: Subscriptions): void {
+  listen(session: CdpSession, subscriptions: Subscriptions): void {
     this.session = session;
     subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => this.navigated(frame));
     subscriptions.on(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => this.withinDocument(frameId, url));

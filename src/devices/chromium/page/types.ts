@@ -1,5 +1,5 @@
 // The leaf types of the Chromium web view facility, shared by its parts, which import nothing of each other for them.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import type { WebViewFacility } from '../../../platform/index.js';
 import type { Engine } from '../browser/launch.js';
 import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './lock/types.js';
@@ -14,8 +14,8 @@ export interface ChromiumFacilityHooks {
 
 /** The one page session and the one browser session everything on the page speaks through, in one order. */
 export interface PageSessions {
-  readonly page: CDPSession;
-  readonly browser: CDPSession;
+  readonly page: CdpSession;
+  readonly browser: CdpSession;
 }
 
 /** The web view facility on one Chromium page. */

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import type { DeviceOrientation, Display, DisplayMetrics, Frame } from '../../../platform/index.js';
 import type { EngineWork } from './engine_work.js';
 import { screenFor, type EmulatedScreen } from './orientation.js';
@@ -27,8 +27,7 @@ export class ChromiumDisplay implements Display {
 
   constructor(
     private naturalSize: DisplayMetrics,
-    private readonly page: Page,
-    private readonly session: CDPSession,
+    private readonly session: CdpSession,
     private readonly surface: DisplaySurface,
     private readonly work: EngineWork,
     private readonly turning: Turning = 'emulated',
@@ -117,7 +116,8 @@ export class ChromiumDisplay implements Display {
   /** An empty page titled `title`: what a shell without a page shows. */
   private async showEmptyPage(title: string): Promise<void> {
     if (this.shownTitle === title) return;
-    await this.page.setContent(`<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title>`);
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    await this.session.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html: `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title>` });
     this.shownTitle = title;
   }
 }

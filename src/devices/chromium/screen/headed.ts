@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
@@ -6,6 +6,7 @@ import { openRealScreen, type RealScreen } from './real_screen.js';
 import { BrowserWindow } from './window.js';
 
 const FRAME_TIMEOUT_MS = 2000;
+const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))';
 
 /**
  * A headed device's screen and window. By default the display is the real screen: the window covers
@@ -36,11 +37,11 @@ export class HeadedScreen {
     return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log);
   }
 
-  /** Takes the black cover away once `page` has drawn a frame. */
-  async show(page: Page): Promise<void> {
+  /** Takes the black cover away once the page of `page` (its session) has drawn a frame. */
+  async show(page: CdpSession): Promise<void> {
     // Two animation frames: the first is drawn, the second is on the screen. A page that draws no
     // frame in time is shown as it is, rather than never.
-    const drawn = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    const drawn = page.send('Runtime.evaluate', { expression: TWO_FRAMES, awaitPromise: true });
     await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
     await this.takeCoverAway();
     await focusPage(page);
@@ -53,7 +54,7 @@ export class HeadedScreen {
   }
 
   /** The window that shows `display`, kept at (0,0) at the display's size as that changes. */
-  attach(sessions: { browser: CDPSession; page: CDPSession }, browserPid: number | null, display: ChromiumDisplay, work: EngineWork, sink: UncaughtFailureSink): BrowserWindow {
+  attach(sessions: { browser: CdpSession; page: CdpSession }, browserPid: number | null, display: ChromiumDisplay, work: EngineWork, sink: UncaughtFailureSink): BrowserWindow {
     const window = new BrowserWindow(sessions.browser, sessions.page, this.real?.placerFor(browserPid) ?? null);
     const fit = async (): Promise<void> => {
       await window.fit(display.metrics());
@@ -83,7 +84,7 @@ export class HeadedScreen {
    * it (the shortcut guard neither) sees a key: the browser would act on every shortcut. The
    * shortcut keys are taken at the X server until the person has answered.
    */
-  private holdShortcutsDuringDialogs(page: CDPSession, sink: UncaughtFailureSink): void {
+  private holdShortcutsDuringDialogs(page: CdpSession, sink: UncaughtFailureSink): void {
     const real = this.real;
     if (real === null) return;
     let held: Promise<(() => Promise<void>) | null> = Promise.resolve(null);
@@ -125,11 +126,14 @@ export class HeadedScreen {
  * until the page has the focus, for a bounded while: under a window manager that keeps the focus
  * elsewhere the page is shown all the same.
  */
-async function focusPage(page: Page): Promise<void> {
+async function focusPage(page: CdpSession): Promise<void> {
   const until = Date.now() + FOCUS_WITHIN_MS;
   for (;;) {
-    await page.bringToFront();
-    const focused = await page.evaluate(() => document.hasFocus()).catch(() => false);
+    await page.send('Page.bringToFront');
+    const focused = await page
+      .send('Runtime.evaluate', { expression: 'document.hasFocus()', returnByValue: true })
+      .then(({ result }) => result.value === true)
+      .catch(() => false);
     if (focused || Date.now() >= until) return;
     await new Promise((resolve) => setTimeout(resolve, FOCUS_RETRY_MS));
   }

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../browser/cdp/connection.js';
 import { WebPlayerError, type DisplayMetrics } from '../../../platform/index.js';
 
 export type WindowState = 'fullscreen' | 'normal';
@@ -20,8 +20,8 @@ export class BrowserWindow {
   private size: DisplayMetrics | null = null;
 
   constructor(
-    private readonly browserSession: CDPSession,
-    private readonly pageSession: CDPSession,
+    private readonly browserSession: CdpSession,
+    private readonly pageSession: CdpSession,
     private readonly placer: WindowPlacer | null = null,
   ) {}
 

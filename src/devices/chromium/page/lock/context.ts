@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from '../../browser/cdp/connection.js';
 import { unawaited, type NavigationVerdict } from '../../../../platform/index.js';
 import type { Engine } from '../../browser/launch.js';
 import { isClosedTargetRefusal } from '../../browser/closed_targets.js';
@@ -10,9 +10,9 @@ export interface LockContext {
   readonly engine: Engine;
   readonly hooks: NavigationLockHooks;
   /** The lock's own session on the page target. */
-  readonly page: CDPSession;
+  readonly page: CdpSession;
   /** The lock's own browser-level session. */
-  readonly browser: CDPSession;
+  readonly browser: CdpSession;
   /** The page's target id, which is also the id of its main frame. */
   readonly targetId: string;
   readonly subscriptions: Subscriptions;

@@ -1,4 +1,3 @@
-import type { Download } from 'playwright-core';
 import type { LockContext } from './context.js';
 import type { HistoryReset } from './history_reset.js';
 import type { HostNavigator } from './host_navigation.js';
@@ -25,10 +24,10 @@ export function onTopDocumentCommitted({ navigator, history, admits, onStray }: 
   if (unreachableUrl !== undefined && !admits(unreachableUrl)) onStray(unreachableUrl);
 }
 
-/** Offers the address of every download the page starts (the engine denies the download itself). */
+/**
+ * Offers the address of every download the page starts: the browser denies each one itself, and
+ * tells of it (the page is the browser's only one).
+ */
 export function watchDownloads(context: LockContext, offerAddress: (url: string) => void): void {
-  const { page } = context.engine;
-  const onDownload = (download: Download): void => offerAddress(download.url());
-  page.on('download', onDownload);
-  context.subscriptions.add(() => page.off('download', onDownload));
+  context.subscriptions.on(context.browser, 'Browser.downloadWillBegin', (event) => offerAddress(event.url));
 }

@@ -1,0 +1,186 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { WebPlayerError, unawaited } from '../../../platform/index.js';
+import { CdpConnection, type CdpSession } from './cdp/connection.js';
+import { PipeTransport } from './cdp/pipe_transport.js';
+import { findChromium } from './chromium_binary.js';
+import type { EngineProfile } from './profile.js';
+
+/** Raised when the browser could not be started or did not answer over its pipe. */
+export class BrowserStartError extends WebPlayerError {}
+
+// How long a started browser may take to answer its first command, and to show its first page.
+const ANSWER_WITHIN_MS = 30_000;
+// How long a browser asked to close may take to exit before its process is killed.
+const CLOSE_WITHIN_MS = 5000;
+// The last lines of the browser's own output, kept to say why a start failed.
+const OUTPUT_LINES_KEPT = 20;
+
+export interface BrowserStart {
+  readonly executablePath?: string | undefined;
+  readonly args: readonly string[];
+  readonly profile: EngineProfile;
+}
+
+/**
+ * Starts the browser in a process group of its own, speaking the DevTools protocol over
+ * `--remote-debugging-pipe` (never a TCP port), and waits until it answers.
+ */
+export async function startBrowserProcess({ executablePath, args, profile }: BrowserStart): Promise<BrowserProcess> {
+  const executable = findChromium(executablePath);
+  // Chromium cannot sandbox itself as root; everyone else keeps the sandbox.
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const child = spawn(executable, [...sandbox, ...args, `--user-data-dir=${profile.userDataDir}`, '--remote-debugging-pipe'], {
+    env: profile.env,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+  });
+  const browser = new BrowserProcess(child, executable, profile);
+  try {
+    await browser.answered();
+    return browser;
+  } catch (failure) {
+    await browser.close();
+    throw failure;
+  }
+}
+
+/** One running browser, its one connection, and its process. */
+export class BrowserProcess {
+  readonly connection: CdpConnection;
+  /** Resolves once the process has exited. */
+  readonly exited: Promise<void>;
+  private readonly transport: PipeTransport;
+  private readonly output: string[] = [];
+  private readonly disconnectListeners = new Set<() => void>();
+  private hasExited = false;
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    private readonly child: ChildProcess,
+    /** The browser's program file. */
+    readonly executable: string,
+    private readonly profile: EngineProfile,
+  ) {
+    const [, , stderr, toBrowser, fromBrowser] = child.stdio;
+    this.transport = new PipeTransport(toBrowser as Writable, fromBrowser as Readable, (message) => this.connection.receive(message));
+    this.connection = new CdpConnection((message) => this.transport.send(message));
+    this.transport.onClose(() => this.disconnected());
+    (stderr)?.setEncoding('utf8').on('data', (text: string) => this.keepOutput(text));
+    this.exited = new Promise((resolve) => {
+      child.once('exit', () => {
+        this.hasExited = true;
+        this.disconnected();
+        resolve();
+      });
+      child.once('error', (failure) => {
+        this.keepOutput(failure.message);
+        this.hasExited = true;
+        this.disconnected();
+        resolve();
+      });
+    });
+    unawaited(
+      this.exited.then(() => profile.remove()),
+      (failure) => process.stderr.write(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}\n`),
+    );
+  }
+
+  /** The browser's process ID, which is also its process group; null when it did not start. */
+  get pid(): number | null {
+    return this.child.pid ?? null;
+  }
+
+  /** True while the connection to the browser is open. */
+  isConnected(): boolean {
+    return !this.connection.isClosed;
+  }
+
+  /** Calls `listener` once, when the connection to the browser closes. */
+  onDisconnected(listener: () => void): void {
+    if (this.connection.isClosed) listener();
+    else this.disconnectListeners.add(listener);
+  }
+
+  /** Resolves once the browser answers a first command; rejects, saying why, when it exits or stays silent. */
+  async answered(): Promise<void> {
+    const silent = new Promise<never>((_, reject) => {
+      const timer = setTimeout(() => reject(new BrowserStartError(`The browser did not answer within ${ANSWER_WITHIN_MS / 1000} s${this.said()}`)), ANSWER_WITHIN_MS);
+      timer.unref();
+      void this.exited.then(() => {
+        clearTimeout(timer);
+        reject(new BrowserStartError(`The browser exited while starting${this.said()}`));
+      });
+    });
+    await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
+    // Downloads are refused, and told, so that the lock can offer their address instead.
+    await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+  }
+
+  /** The page target of the browser's first window, once it is there. */
+  async firstPage(): Promise<string> {
+    const deadline = Date.now() + ANSWER_WITHIN_MS;
+    for (;;) {
+      const { targetInfos } = await this.connection.browser.send('Target.getTargets');
+      const page = targetInfos.find((info) => info.type === 'page');
+      if (page !== undefined) return page.targetId;
+      if (Date.now() > deadline) throw new BrowserStartError(`The browser showed no page within ${ANSWER_WITHIN_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** Opens another page in the browser's own context (for the project's tests). */
+  async newPage(): Promise<string> {
+    const { targetId } = await this.connection.browser.send('Target.createTarget', { url: 'about:blank' });
+    return targetId;
+  }
+
+  /**
+   * Attaches the one session of a page target, with the domains every part of the device listens
+   * on: its frames' lifecycle, and its renderer's crash.
+   */
+  async attachPage(targetId: string): Promise<CdpSession> {
+    const { sessionId } = await this.connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = this.connection.session(sessionId);
+    if (session === null) throw new BrowserStartError(`The page ${targetId} closed while it was being attached`);
+    await Promise.all([session.send('Page.enable'), session.send('Page.setLifecycleEventsEnabled', { enabled: true }), session.send('Inspector.enable')]);
+    return session;
+  }
+
+  /** Asks the browser to close and waits until it has exited; kills it when it does not within a bound. */
+  close(): Promise<void> {
+    this.closing ??= this.shutDown();
+    return this.closing;
+  }
+
+  private async shutDown(): Promise<void> {
+    if (!this.hasExited && this.isConnected()) await this.connection.browser.send('Browser.close').catch(() => undefined);
+    const exited = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_WITHIN_MS).unref())]);
+    if (!exited && this.child.pid !== undefined) {
+      try {
+        process.kill(-this.child.pid, 'SIGKILL');
+      } catch {
+        // The group is gone already.
+      }
+      await this.exited;
+    }
+    this.transport.close();
+    await this.profile.remove().catch(() => undefined);
+  }
+
+  private disconnected(): void {
+    if (this.connection.isClosed) return;
+    this.connection.closed();
+    for (const listener of [...this.disconnectListeners]) listener();
+    this.disconnectListeners.clear();
+  }
+
+  private keepOutput(text: string): void {
+    for (const line of text.split('\n')) if (line.trim() !== '') this.output.push(line);
+    if (this.output.length > OUTPUT_LINES_KEPT) this.output.splice(0, this.output.length - OUTPUT_LINES_KEPT);
+  }
+
+  private said(): string {
+    return this.output.length === 0 ? '' : `; it said:\n${this.output.join('\n')}`;
+  }
+}
