@@ -124,7 +124,7 @@ describe('the Chromium web view controller', () => {
     const delegate = new RecordingDelegate();
     await loadPage(web.facility, delegate, `${server.origin}/start`);
     await delegate.finished();
-    const session = await web.engine.context.newCDPSession(web.engine.page);
+    const session = await web.engine.page.context().newCDPSession(web.engine.page);
     const crashed = web.engine.page.waitForEvent('crash');
     session.send('Page.crash').catch(() => undefined);
     await crashed;

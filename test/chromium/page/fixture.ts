@@ -13,9 +13,9 @@ export const test = base
   // Vitest reads the fixtures a fixture uses from this destructuring; these use none.
   .extend('browserEngine', { scope: 'file' }, async ({}, { onCleanup }) => {
     const engine = await launchTestEngine();
-    onCleanup(() => engine.browser.close());
-    // The launch's first page is no test's; its context stays, as closing it would close the browser.
-    await engine.page.close();
+    onCleanup(() => engine.close());
+    // The launch's first page is no test's: each test opens its own.
+    await engine.browserSession.send('Target.closeTarget', { targetId: engine.targetId });
     return engine;
   })
   .extend('server', { scope: 'file' }, async ({}, { onCleanup }) => {
@@ -39,13 +39,13 @@ export const test = base
     const web = await openLockedFacility(browserEngine);
     onCleanup(async () => {
       await web.facility.dispose();
-      await web.engine.page.close();
-      await web.engine.context.clearPermissions();
+      await web.engine.close();
+      await web.engine.browserSession.send('Browser.resetPermissions');
     });
     return web;
   });
 
 async function close({ facility, engine }: OpenFacility): Promise<void> {
   await facility.dispose();
-  await engine.context.close();
+  await engine.close();
 }

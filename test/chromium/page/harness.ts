@@ -1,6 +1,8 @@
 // Shared pieces of the Chromium web view tests: one browser and one server per file, a fresh
 // context per test, a stand-in navigation lock, and a delegate that records what it is told.
 import { createServer, type AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { DRIVER_PORT_FLAG, pageOf } from '../../fixtures/engine_driver.js';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/browser/launch.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility, type PageSessions } from '../../../src/devices/chromium/page/facility.js';
 import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/page/lock/types.js';
@@ -9,21 +11,46 @@ import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVe
 /** A name that stands for a machine on the local network: plain http there is no secure context. It resolves to 127.0.0.1 like everything else reachable. */
 export const LAN_HOST = 'kiosk.test';
 
-export const TEST_FLAGS = [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1 , ${LOOPBACK_ONLY_RESOLVER_RULES}`, '--use-fake-device-for-media-stream'];
+export const TEST_FLAGS = [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1 , ${LOOPBACK_ONLY_RESOLVER_RULES}`, '--use-fake-device-for-media-stream', DRIVER_PORT_FLAG];
+
+/** An engine of a test: the device's own, and playwright-core's page on the same page to act on it. */
+export interface TestEngine extends Engine {
+  readonly page: Page;
+  /** Closes the page, and its context when it has one of its own. */
+  close(): Promise<void>;
+}
 
 /** The browser of one test file. */
-export async function launchTestEngine(): Promise<Engine> {
-  return launchEngine({ extraArgs: TEST_FLAGS });
+export async function launchTestEngine(): Promise<TestEngine> {
+  const engine = await launchEngine({ extraArgs: TEST_FLAGS });
+  return { ...engine, page: await pageOf(engine), close: () => engine.browser.close() };
 }
 
 /**
- * A fresh context and page on `browser`, so that no test sees another's permissions or settings.
- * Extensions do not act in such a context: the lock there keeps its interceptor on.
+ * A fresh context and page on the browser of `shared`, so that no test sees another's permissions
+ * or settings. Extensions do not act in such a context: the lock there keeps its interceptor on.
  */
-export async function freshEngine({ browser, browserSession }: Pick<Engine, 'browser' | 'browserSession'>): Promise<Engine> {
-  const context = await browser.newContext({ viewport: null, acceptDownloads: false });
-  const page = await context.newPage();
-  return { browser, context, page, browserSession, lockExtension: Promise.resolve(null) };
+export async function freshEngine(shared: Engine): Promise<TestEngine> {
+  const { browserContextId } = await shared.browserSession.send('Target.createBrowserContext', { disposeOnDetach: true });
+  await shared.browserSession.send('Browser.setDownloadBehavior', { behavior: 'deny', browserContextId, eventsEnabled: true });
+  const { targetId } = await shared.browserSession.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  return engineOn(shared, targetId, browserContextId, () => ignoringGone(shared.browserSession.send('Target.disposeBrowserContext', { browserContextId })));
+}
+
+/** A fresh page in the browser's own context, where the lock's extension acts. */
+export async function freshPage(shared: Engine): Promise<TestEngine> {
+  const { targetId } = await shared.browserSession.send('Target.createTarget', { url: 'about:blank' });
+  return engineOn({ ...shared }, targetId, undefined, () => ignoringGone(shared.browserSession.send('Target.closeTarget', { targetId })));
+}
+
+async function engineOn(shared: Engine, targetId: string, browserContextId: string | undefined, close: () => Promise<void>): Promise<TestEngine> {
+  const pageSession = await shared.browser.attachPage(targetId);
+  const engine: Engine = { ...shared, targetId, pageSession, browserContextId, lockExtension: browserContextId === undefined ? shared.lockExtension : Promise.resolve(null) };
+  return { ...engine, page: await pageOf(engine), close };
+}
+
+async function ignoringGone(command: Promise<unknown>): Promise<void> {
+  await command.catch(() => undefined);
 }
 
 /**
@@ -110,7 +137,7 @@ export class FacilityReports {
 }
 
 export interface OpenFacility {
-  readonly engine: Engine;
+  readonly engine: TestEngine;
   readonly facility: ChromiumWebViewFacility;
   readonly reports: FacilityReports;
 }
@@ -118,7 +145,7 @@ export interface OpenFacility {
 /** A facility with the device's own navigation lock on a fresh page of the launch's own context, where the lock's extension acts. */
 export async function openLockedFacility(shared: Engine): Promise<OpenFacility> {
   if ((await shared.lockExtension) === null) throw new Error('The test browser did not load the lock extension');
-  const engine: Engine = { ...shared, page: await shared.context.newPage() };
+  const engine = await freshPage(shared);
   const reports = new FacilityReports();
   return { engine, facility: createChromiumWebViewFacility(engine, await sessionsOf(engine), reports.hooks), reports };
 }
@@ -132,8 +159,8 @@ export async function openFacility(shared: Engine): Promise<OpenFacility & { rea
 }
 
 /** The page's own session, as the device opens it, and the shared browser session; both end with the test's context. */
-async function sessionsOf(engine: Engine): Promise<PageSessions> {
-  return { page: await engine.context.newCDPSession(engine.page), browser: engine.browserSession };
+function sessionsOf(engine: Engine): Promise<PageSessions> {
+  return Promise.resolve({ page: engine.pageSession, browser: engine.browserSession });
 }
 
 /** A port on 127.0.0.1 that was open a moment ago and now refuses connections. */
@@ -161,8 +188,8 @@ export async function loadPage(
 }
 
 /** The colour (RGBA) at (`x`, `y`) of a PNG screenshot, decoded by the browser itself on a page of its own. */
-export async function pixelAt(engine: Engine, png: Buffer, x: number, y: number): Promise<readonly number[]> {
-  const decoder = await engine.context.newPage();
+export async function pixelAt(engine: TestEngine, png: Buffer, x: number, y: number): Promise<readonly number[]> {
+  const decoder = await engine.page.context().newPage();
   try {
     return await decoder.evaluate(async ({ base64, x, y }) => {
       const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));

@@ -100,7 +100,7 @@ describe('the page network events of the Chromium web view', () => {
         response.write('x');
       });
       server.serve('/frame', '<script>Promise.all(Array.from({ length: 50 }, (_, i) => fetch("/ok?frame=" + i))).then(() => parent.postMessage("done", "*"))</script>');
-      const session = await engine.context.newCDPSession(engine.page);
+      const session = engine.pageSession;
       const sink = new CountingSink();
       const tracker = new NetworkTracker(session, sink, (failure) => failures.push(failure));
       await tracker.start(subscriptions);
@@ -135,7 +135,7 @@ describe('the page network events of the Chromium web view', () => {
       expect(failures).toEqual([]);
     } finally {
       subscriptions.dispose();
-      await engine.context.close();
+      await engine.close();
     }
   });
 });

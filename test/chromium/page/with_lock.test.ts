@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import { PlatformCallbackError } from '../../../src/devices/chromium/page/errors.js';
 import { test } from './fixture.js';
 import { Uri } from '../../../src/platform/index.js';
+import { openPages } from '../../fixtures/engine_driver.js';
 import { loadPage, PLAIN_GET, RecordingDelegate } from './harness.js';
 
 // The facility with the device's own navigation lock: what the page events look like around verdicts.
@@ -106,7 +107,7 @@ describe('the Chromium web view with its navigation lock', () => {
       expect(lockedWeb.reports.failures).toEqual([expect.any(PlatformCallbackError)]);
       expect((lockedWeb.reports.failures[0] as PlatformCallbackError).handler).toBe('onNavigationRequest');
       expect(lockedWeb.engine.page.url()).toBe(href);
-      await expect.poll(() => lockedWeb.engine.context.pages().length).toBe(1);
+      await expect.poll(() => openPages(lockedWeb.engine)).toBe(1);
       expect(server.documentRequests().map((request) => request.path)).not.toContain('/away');
     });
   }

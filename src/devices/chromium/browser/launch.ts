@@ -48,6 +48,8 @@ export interface Engine {
   readonly pageSession: CdpSession;
   /** The page's target. */
   readonly targetId: string;
+  /** The browser context the page is in; undefined for the browser's own, where the device's page is. */
+  readonly browserContextId?: string | undefined;
   /**
    * The navigation lock's extension once its worker answered; null when the browser refused it.
    * Never rejects. Found while the rest starts, so that the launch does not wait for it.

@@ -65,7 +65,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.underlay = underlay;
     this.session = sessions.page;
     this.dispatch = new DelegateDispatch(hooks.reportUncaughtFailure);
-    const permissions = new DocumentPermissions(sessions.browser, sessions.page, params.onPermissionRequest, hooks);
+    const permissions = new DocumentPermissions(sessions.browser, sessions.page, engine.browserContextId, params.onPermissionRequest, hooks);
     this.permissionsSet = permissions.refuseUnasked();
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
     this.pageGone = whenGone(sessions.page, this.goneWatch);

@@ -53,6 +53,7 @@ export class DocumentPermissions {
   constructor(
     private readonly browser: CdpSession,
     private readonly page: CdpSession,
+    private readonly browserContextId: string | undefined,
     private readonly handler: PermissionRequestHandler,
     private readonly hooks: ChromiumFacilityHooks,
   ) {}
@@ -62,7 +63,7 @@ export class DocumentPermissions {
    * the choosers; grants then go to one origin at a time. Call before anything loads.
    */
   async refuseUnasked(): Promise<void> {
-    await this.browser.send('Browser.grantPermissions', { permissions: [] });
+    await this.browser.send('Browser.grantPermissions', { permissions: [], ...this.inContext() });
     await this.page.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSE_CHOOSERS, runImmediately: true });
   }
 
@@ -91,7 +92,11 @@ export class DocumentPermissions {
   private async grant(origin: string, types: ReadonlySet<PermissionResourceType>): Promise<void> {
     if (types.has('protectedMediaIdentifier')) this.noteProtectedMedia();
     const names = [...types].flatMap((type) => ENGINE_PERMISSIONS[type]);
-    await this.browser.send('Browser.grantPermissions', { permissions: names, origin });
+    await this.browser.send('Browser.grantPermissions', { permissions: names, origin, ...this.inContext() });
+  }
+
+  private inContext(): { browserContextId?: string } {
+    return this.browserContextId === undefined ? {} : { browserContextId: this.browserContextId };
   }
 
   private noteProtectedMedia(): void {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openPages } from '../../../fixtures/engine_driver.js';
 import { EMPTY_POPUP_WAYS } from '../../../fixtures/hostile_pages.js';
 import { EMPTY_POPUP_BOUND_MS } from '../../../../src/devices/chromium/page/lock/empty_popups.js';
 import { BACKENDS, askedPaths, expectNeverRequested, expectStillOnStart, html, settle, type LockedPage, useLockFixture } from './harness.js';
@@ -98,7 +99,7 @@ for (const backend of BACKENDS) {
       await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && !('lockMarker' in window));
       expect(locked.recorder.asked).toEqual([start()]);
       expect(locked.recorder.allowed).toEqual([start(), start()]);
-      expect(locked.engine.context.pages()).toHaveLength(1);
+      expect(await openPages(locked.engine)).toBe(1);
     });
 
     it('loads an allowed download of the start address as a page', async () => {

@@ -1,4 +1,5 @@
 import type { Browser } from './harness.js';
+import { openPages } from '../../../fixtures/engine_driver.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../fixtures/server.js';
 import { BACKENDS, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
@@ -105,7 +106,7 @@ for (const backend of BACKENDS) {
         await locked.engine.page.locator('#back').waitFor();
         expect(locked.recorder.asked).toEqual([expect.stringMatching(page.offered(servers))]);
         expect(locked.recorder.allowed).toEqual([start(), start()]);
-        expect(locked.engine.context.pages()).toHaveLength(1);
+        expect(await openPages(locked.engine)).toBe(1);
         expect(locked.recorder.failures).toEqual([]);
         expectNeverRequested(server, '/away', LEAK);
       });

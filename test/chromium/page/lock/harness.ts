@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../../src/devices/chromium/browser/launch.js';
+import { DRIVER_PORT_FLAG, openPages } from '../../../fixtures/engine_driver.js';
+import { freshPage, type TestEngine } from '../harness.js';
 import type { LockExtension } from '../../../../src/devices/chromium/browser/lock_extension.js';
 import { installNavigationLock } from '../../../../src/devices/chromium/page/lock/index.js';
 import { PageOwner } from '../../../../src/devices/chromium/page/page_owner.js';
@@ -15,10 +17,11 @@ export type Backend = 'extension' | 'interceptor';
 
 export const BACKENDS: readonly Backend[] = ['extension', 'interceptor'];
 
-/** The shared browser of a test file: its one persistent context, and the lock's extension in it when the browser took it. */
+/** The shared browser of a test file, and the lock's extension in it when the browser took it. */
 export interface Browser {
   readonly backend: Backend;
-  readonly context: Engine['context'];
+  /** The launch's engine; its first page is closed, each test opens its own. */
+  readonly engine: Engine;
   readonly extension: LockExtension | null;
   close(): Promise<void>;
 }
@@ -61,7 +64,7 @@ export class Recorder {
 
 /** One locked page in a fresh context of the shared browser. */
 export interface LockedPage {
-  readonly engine: Engine;
+  readonly engine: TestEngine;
   /** The page's owner, with the lock on: `load` is the player's own load. */
   readonly lock: PageOwner;
   readonly recorder: Recorder;
@@ -72,18 +75,16 @@ export interface LockedPage {
 export async function launchBrowser(backend: Backend, extraArgs: readonly string[] = []): Promise<Browser> {
   const engine = await launchEngine({
     executablePath: backend === 'interceptor' ? refusingChromium() : undefined,
-    extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs],
+    extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, DRIVER_PORT_FLAG, ...extraArgs],
   });
-  const { context } = engine;
   const lockExtension = await engine.lockExtension;
   try {
     if ((lockExtension !== null) !== (backend === 'extension')) throw new Error(`The ${backend} browser ${lockExtension === null ? 'has no' : 'has the'} lock extension`);
-    // The page a persistent context starts with is no page of any test; the context itself stays
-    // open, as closing it would close the browser.
-    await engine.page.close();
-    return { backend, context, extension: lockExtension, close: () => context.close() };
+    // The page the browser starts with is no page of any test.
+    await engine.browserSession.send('Target.closeTarget', { targetId: engine.targetId });
+    return { backend, engine, extension: lockExtension, close: () => engine.browser.close() };
   } catch (failure) {
-    await context.close();
+    await engine.browser.close();
     throw failure;
   }
 }
@@ -135,12 +136,8 @@ const SILENT_PAGE = {
 
 /** Locks a fresh page of the shared context to `startUrl` and makes the player's own load of it. */
 export async function openLocked(browser: Browser, startUrl: string, options: { load?: boolean } = {}): Promise<LockedPage> {
-  const { context } = browser;
-  const shared = context.browser();
-  if (shared === null) throw new Error('The persistent context has no browser');
-  const page = await context.newPage();
-  const engine: Engine = { browser: shared, context, page, browserSession: await shared.newBrowserCDPSession(), lockExtension: Promise.resolve(browser.extension) };
-  const sessions = { page: await context.newCDPSession(page), browser: engine.browserSession };
+  const engine = await freshPage({ ...browser.engine, lockExtension: Promise.resolve(browser.extension) });
+  const sessions = { page: engine.pageSession, browser: engine.browserSession };
   const recorder = new Recorder(startUrl);
   // The page's owner, as the facility has it, with no page-event handler to hear of anything.
   const lock = await PageOwner.open({ engine, sessions, events: SILENT_PAGE, installLock: installNavigationLock, frameCommands: [], lockHooks: recorder.hooks() });
@@ -150,8 +147,7 @@ export async function openLocked(browser: Browser, startUrl: string, options: { 
     recorder,
     close: async () => {
       await lock.dispose();
-      await Promise.allSettled([sessions.page.detach(), sessions.browser.detach()]);
-      await page.close();
+      await engine.close();
     },
   };
   if (options.load !== false) await loadStart(locked);
@@ -185,7 +181,7 @@ export async function expectStillOnStart(locked: LockedPage, server: TestServer)
   const startPath = new URL(locked.recorder.startUrl).pathname;
   expect(server.documentRequests().map((request) => request.path.split('?')[0])).toEqual([startPath]);
   expect(await documentIsMarked(locked)).toBe(true);
-  expect(locked.engine.context.pages()).toHaveLength(1);
+  expect(await openPages(locked.engine)).toBe(1);
   expect(locked.recorder.failures).toEqual([]);
 }
 

@@ -168,7 +168,7 @@ for (const backend of BACKENDS) {
       fixture.server.serve('/earlier', html('<p>earlier</p>'));
       fixture.server.serve('/start', html('<p>start</p>'));
       locked = await fixture.open(start(), { load: false });
-      const session = await locked.engine.context.newCDPSession(locked.engine.page);
+      const session = await locked.engine.page.context().newCDPSession(locked.engine.page);
       const entriesAfter: number[] = [];
       // The reset sent on the page's own commit event loses the race now and then (a few loads in a
       // hundred); many loads make that near certain without the reset on the browser's word.

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Popups } from '../../../../src/devices/chromium/page/lock/popups.js';
 import { Subscriptions } from '../../../../src/devices/chromium/page/subscriptions.js';
+import { CdpSession } from '../../../../src/devices/chromium/browser/cdp/connection.js';
+import { freshPage } from '../harness.js';
 import { launchBrowser, type Browser } from './harness.js';
 
 let browser: Browser;
@@ -14,18 +16,15 @@ afterAll(() => browser.close());
 // is refused too.
 describe('telling a popup from a frame', () => {
   async function popupsOn(browserSessionGone: boolean): Promise<{ popups: Popups; failures: unknown[]; close: () => Promise<void> }> {
-    const shared = browser.context.browser();
-    if (shared === null) throw new Error('no browser');
-    const page = await browser.context.newPage();
-    const pageSession = await browser.context.newCDPSession(page);
-    const browserSession = await shared.newBrowserCDPSession();
-    const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    if (browserSessionGone) await browserSession.detach();
+    const engine = await freshPage(browser.engine);
+    // A session whose target has gone: every command on it fails as on a closed one.
+    const gone = new CdpSession(engine.browser.connection, 'gone');
+    gone.markDetached();
+    const browserSession = browserSessionGone ? gone : engine.browserSession;
     const failures: unknown[] = [];
     const hooks = { decide: () => Promise.resolve('refuse' as const), onNavigationAllowed: () => undefined, reportUncaughtFailure: (failure: unknown) => void failures.push(failure), deviceLog: () => undefined };
-    const engine = { browser: shared, context: browser.context, page, browserSession, lockExtension: Promise.resolve(null) };
-    const context = { engine, hooks, page: pageSession, browser: browserSession, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
-    return { popups: new Popups(context, () => undefined), failures, close: () => page.close() };
+    const context = { engine, hooks, page: engine.pageSession, browser: browserSession, targetId: engine.targetId, subscriptions: new Subscriptions() };
+    return { popups: new Popups(context, () => undefined), failures, close: () => engine.close() };
   }
 
   it('answers no for an address the engine knows no target for: a frame in the page\'s own process', async () => {

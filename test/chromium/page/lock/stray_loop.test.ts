@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openPages } from '../../../fixtures/engine_driver.js';
 import { MAX_RESTORE_DELAY_MS } from '../../../../src/devices/chromium/page/lock/restore_pace.js';
 import { strayOnEveryLoadPage } from '../../../fixtures/hostile_pages.js';
 import { html, useLockFixture } from './harness.js';
@@ -37,6 +38,6 @@ describe('a page that strays on every load', () => {
     expect(new Set(locked.recorder.asked)).toEqual(new Set(['about:blank']));
     expect(fixture.server.documentRequests().map((request) => request.path)).toEqual(loads.map(() => '/start'));
     expect(locked.recorder.failures).toEqual([]);
-    expect(locked.engine.context.pages()).toHaveLength(1);
+    expect(await openPages(locked.engine)).toBe(1);
   }, STRAYING_MS + 60_000);
 });
