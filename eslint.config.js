@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 const core = ['src/app/**', 'src/player/**', 'src/host_bridge/**'];
 const outsideCore = ['**/devices/**', '**/cli/**', 'playwright-core', 'playwright-core/*', 'node:*', 'fs', 'path', 'child_process', 'os', 'http', 'net'];
 
-const deviceImportsOnlyPlatform = { group: ['**/app/**', '**/player/**', '**/host_bridge/**', '**/devices/test/**', '**/cli/**'], message: 'A device imports only src/platform.' };
+const deviceImportsOnlyPlatform = { group: ['**/app/**', '**/player/**', '**/host_bridge/**', '**/devices/test/**', '**/cli/**', 'playwright-core', 'playwright-core/*'], message: 'A device imports only src/platform; the Chromium device drives Chromium itself.' };
 
 // The Chromium device's rooms, lowest first; each names the rooms it must not import. The screen and
 // the host side stand side by side on the page, the page on the browser process.
@@ -34,10 +34,10 @@ export default tseslint.config(
     languageOptions: { parserOptions: { projectService: false, program: null }, globals: { chrome: 'readonly' } },
   },
   {
-    files: ['src/**', 'test/**', 'bench/**', 'demo/**'],
-    ignores: ['src/devices/chromium/**'],
+    // The module drives Chromium itself; playwright-core is a tool of the tests and benchmarks.
+    files: ['src/**', 'demo/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['playwright-core', 'playwright-core/*'], message: 'playwright-core is used only by the Chromium device.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['playwright-core', 'playwright-core/*'], message: 'playwright-core is a development tool: the module drives Chromium itself.' }] }],
     },
   },
   {

@@ -1,5 +1,6 @@
 import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
 import type { WebPlayerHostOptions } from '../../src/cli/host_options.js';
+import { DRIVER_PORT_FLAG } from '../fixtures/engine_driver.js';
 import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
@@ -16,7 +17,7 @@ export class HostRun {
 
   constructor(options: WebPlayerHostOptions) {
     this.host = startWebPlayerHost({
-      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
+      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
       onHostCall: (call) => this.calls.push(call),
       onDebugLog: (message) => this.debugLog.push(message),
       onMessage: (message) => this.messages.push(message),
@@ -50,16 +51,6 @@ export class HostRun {
 }
 
 /** The part of Node's event emitter that Playwright's objects have, though their types do not say so. */
-interface Listeners {
-  eventNames(): (string | symbol)[];
-  listenerCount(name: string | symbol): number;
-}
-
-const listenersOf = (emitter: object): number => {
-  const listeners = emitter as Listeners;
-  return listeners.eventNames().reduce((count, name) => count + listeners.listenerCount(name), 0);
-};
-
 /** What the engine holds that would grow with a leak: pages, page targets and event listeners. */
 export interface EngineHoldings {
   readonly pages: number;
@@ -68,16 +59,8 @@ export interface EngineHoldings {
 }
 
 export async function engineHoldings(device: ChromiumDevice): Promise<EngineHoldings> {
-  const { browser, context, page, browserSession } = engineOf(device);
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { targetInfos } = await session.send('Target.getTargets');
-    return {
-      pages: context.pages().length,
-      pageTargets: targetInfos.filter((target) => target.type === 'page').length,
-      listeners: [browser, context, page, browserSession].reduce((sum, emitter) => sum + listenersOf(emitter), 0),
-    };
-  } finally {
-    await session.detach();
-  }
+  const { pageSession, browserSession } = engineOf(device);
+  const { targetInfos } = await browserSession.send('Target.getTargets');
+  const pages = targetInfos.filter((target) => target.type === 'page').length;
+  return { pages, pageTargets: pages, listeners: pageSession.listenerCount + browserSession.listenerCount };
 }

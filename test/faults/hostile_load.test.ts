@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { devicePage } from '../fixtures/engine_driver.js';
 import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
 import { processGroupMembers } from '../../src/devices/chromium/browser/processes.js';
@@ -40,7 +41,7 @@ describe('hostile pages at load', () => {
     server.serve('/start', stormPage(STORM));
     run = new HostRun({ args: [start()] });
     await run.host.ready;
-    const page = engineOf(run.device).page;
+    const page = await devicePage(run.device);
     const targets = stormTargets(STORM);
     const perStorm = targets.navigations.length + targets.popups.length + targets.downloads.length;
 
@@ -99,7 +100,7 @@ describe('hostile pages at load', () => {
     await run.host.ready;
     // What the engine told, in its order, beside the device's own listener: the reference.
     const seen: string[] = [];
-    engineOf(run.device).page.on('response', (response) => {
+    (await devicePage(run.device)).on('response', (response) => {
       if (response.status() >= 400) seen.push(String(response.status()));
     });
     openGate();
@@ -201,6 +202,5 @@ describe('hostile pages at load', () => {
 });
 
 async function resetHistory(engine: ReturnType<typeof engineOf>): Promise<void> {
-  const session = await engine.context.newCDPSession(engine.page);
-  await session.send('Page.resetNavigationHistory');
+  await engine.pageSession.send('Page.resetNavigationHistory');
 }

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
+import { devicePage } from '../fixtures/engine_driver.js';
 import { TestServer } from '../fixtures/server.js';
 import { HostRun } from './host_run.js';
 
@@ -35,7 +35,7 @@ describe('the player on a start address with a login', () => {
       expect(run.finishedLoads()).toEqual([`Page finished loading: ${shown}`]);
       expect(run.debugLog).toContain(`Page started loading: ${shown}`);
       expect(run.calls).toEqual([]);
-      expect(await engineOf(run.device).page.textContent('#board')).toBe('board');
+      expect(await (await devicePage(run.device)).textContent('#board')).toBe('board');
       expect([...run.debugLog, ...run.messages].filter((line) => line.includes('secret'))).toEqual([]);
       expect(run.failures).toEqual([]);
     });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
-import { LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../src/devices/chromium/browser/launch.js';
+import { devicePage, DRIVER_PORT_FLAG } from '../fixtures/engine_driver.js';
+import type { Page } from 'playwright-core';
+import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
 import type { DisplayMetrics } from '../../src/platform/index.js';
 import { TestServer } from '../fixtures/server.js';
@@ -36,22 +37,22 @@ export async function startHeadedPlayer(x: XServer, url: string, options: { disp
     args: [url],
     headless: false,
     display: options.display,
-    chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
+    chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
     onMessage: (message) => messages.push(message),
     onDebugLog: (message) => debug.push(message),
   });
   await host.ready;
   await waitFor(() => `the page to finish loading; the log has:\n${[...messages, ...debug].join('\n')}`, () => debug.some((line) => line.startsWith('Page finished loading: ')), 20_000);
-  const page = (): Engine['page'] => {
+  const page = (): Promise<Page> => {
     const device = host.device;
     if (device === null) throw new Error('The player has no device');
-    return engineOf(device).page;
+    return devicePage(device);
   };
   return {
     host,
     messages,
     pageSizes: () =>
-      page().evaluate(() => ({ viewport: { width: innerWidth, height: innerHeight }, screen: { width: screen.width, height: screen.height } })),
+      page().then((shown) => shown.evaluate(() => ({ viewport: { width: innerWidth, height: innerHeight }, screen: { width: screen.width, height: screen.height } }))),
     close: () => host.close(),
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, openWebPlayer } from '../../../src/app/index.js';
-import { engineOf } from '../../../src/devices/chromium/browser/engine_access.js';
+import { devicePage, DRIVER_PORT_FLAG } from '../../fixtures/engine_driver.js';
 import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/browser/launch.js';
 import { processGroupMembers } from '../../../src/devices/chromium/browser/processes.js';
@@ -25,7 +25,7 @@ interface Recorded {
 async function withDevice(options: ChromiumDeviceOptions, body: (device: ChromiumDevice, recorded: Recorded) => Promise<void>): Promise<void> {
   const recorded: Recorded = { debugLog: [], failures: [], crashes: [], exits: [] };
   const device = await launchChromiumDevice({
-    extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
+    extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
     onDebugLog: (message) => recorded.debugLog.push(message),
     onUncaughtFailure: (failure) => recorded.failures.push(failure),
     onDeviceLog: () => undefined,
@@ -45,8 +45,8 @@ async function withDevice(options: ChromiumDeviceOptions, body: (device: Chromiu
   expect(processGroupMembers(device.browserPid ?? -1)).toEqual([]);
 }
 
-const screenInPage = (device: ChromiumDevice): Promise<{ type: string; width: number; height: number; innerWidth: number; changes: number }> =>
-  engineOf(device).page.evaluate(() => ({
+const screenInPage = async (device: ChromiumDevice): Promise<{ type: string; width: number; height: number; innerWidth: number; changes: number }> =>
+  (await devicePage(device)).evaluate(() => ({
     type: screen.orientation.type,
     width: screen.width,
     height: screen.height,
@@ -64,7 +64,7 @@ describe('the Chromium device', () => {
 
   it('turns a portrait display to landscape when landscape is all that is allowed, and back', async () => {
     await withDevice({ display: { width: 720, height: 1280 } }, async (device) => {
-      const page = engineOf(device).page;
+      const page = await devicePage(device);
       await page.setContent(`${VIEWPORT_PAGE}<script>window.orientationChanges = 0; screen.orientation.addEventListener('change', () => window.orientationChanges++);</script>`);
       expect(await screenInPage(device)).toMatchObject({ type: 'portrait-primary', width: 720, height: 1280, innerWidth: 720 });
       let metricChanges = 0;
@@ -95,10 +95,10 @@ describe('the Chromium device', () => {
   it('shows the main shell as an empty page with its title, and clears it when the app goes', async () => {
     await withDevice({}, async (device, recorded) => {
       main();
-      await waitFor('the title', async () => (await engineOf(device).page.title()) === 'VUQ ZEM Player');
-      expect(await engineOf(device).page.evaluate(() => document.body.innerText)).toBe('');
+      await waitFor('the title', async () => (await (await devicePage(device)).title()) === 'VUQ ZEM Player');
+      expect(await (await devicePage(device)).evaluate(() => document.body.innerText)).toBe('');
       device.toolkit.removeApp();
-      await waitFor('an untitled page', async () => (await engineOf(device).page.title()) === '');
+      await waitFor('an untitled page', async () => (await (await devicePage(device)).title()) === '');
       expect(recorded.failures).toEqual([]);
     });
   });
@@ -125,7 +125,7 @@ describe('the Chromium device', () => {
 
   it('tells when the renderer crashes, and the browser keeps running', async () => {
     await withDevice({}, async (device, recorded) => {
-      await engineOf(device).page.goto(`${server.origin}/page`);
+      await (await devicePage(device)).goto(`${server.origin}/page`);
       killRenderers(device.browserPid ?? -1);
       await waitFor('the crash', () => recorded.crashes.length === 1);
       expect(recorded.exits).toEqual([]);

@@ -135,6 +135,13 @@ export class CdpSession {
     return this.isDetached;
   }
 
+  /** How many listeners the session holds, to see that nothing builds up. */
+  get listenerCount(): number {
+    let count = this.detachListeners.size;
+    for (const set of this.listeners.values()) count += set.size;
+    return count;
+  }
+
   send<C extends CdpCommand>(method: C, ...params: CdpParams<C>): Promise<CdpResult<C>> {
     return this.connection.call(this.id, method, params[0]) as Promise<CdpResult<C>>;
   }
