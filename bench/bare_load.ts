@@ -4,10 +4,11 @@
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES } from '../src/devices/chromium/browser/launch.js';
 import { unawaited } from '../src/platform/unawaited.js';
 import { reportBenchFailure } from './child.js';
+import { gotoLoaded } from './engines.js';
 
 const url = process.argv[2];
 if (url === undefined) throw new Error('Usage: bare_load.js URL');
 const engine = await launchEngine({ extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`], lockExtension: false });
 process.on('SIGTERM', () => unawaited(engine.browser.close().then(() => process.exit(0)), reportBenchFailure));
-await engine.page.goto(url, { waitUntil: 'load' });
+await gotoLoaded(engine, url);
 process.stderr.write(`Page finished loading: ${url}\n`);

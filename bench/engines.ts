@@ -1,9 +1,16 @@
-// The three things a page load is measured on: the bare engine, the engine under a `page.route`
-// lock as a user would write it, and the player. Every browser gets the same loopback-only flag.
+// What a page load is measured on: the bare engine (the device's own connection and nothing else),
+// the engine driven by playwright-core, under a `page.route` lock as a user would write it, and the
+// player. Every browser gets the same loopback-only flag.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { CdpSession } from '../src/devices/chromium/browser/cdp/connection.js';
+import { findChromium } from '../src/devices/chromium/browser/chromium_binary.js';
 import { openWebPlayer } from '../src/app/index.js';
 import { createHostHandler } from '../src/cli/host_reply.js';
 import { launchChromiumDevice, type ChromiumDevice } from '../src/devices/chromium/index.js';
-import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/browser/launch.js';
+import { BASE_CHROMIUM_FLAGS, launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/browser/launch.js';
 import { NO_BODIES } from '../src/devices/chromium/page/network_events.js';
 import { installPlatform, unawaited, type MethodCall } from '../src/platform/index.js';
 import { reportBenchFailure } from './child.js';
@@ -12,7 +19,6 @@ import { now } from './harness.js';
 /** The flags every benchmark browser starts with, whatever it is. */
 export const BENCH_FLAGS: readonly string[] = [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`];
 
-export type BenchPage = Engine['page'];
 
 /** A fresh bare browser with one page: no extension of the player's in it. */
 export function launchBare(): Promise<Engine> {
@@ -24,20 +30,69 @@ export async function launchWithExtension(startUrl: string): Promise<Engine> {
   const engine = await launchEngine({ extraArgs: BENCH_FLAGS });
   const extension = await engine.lockExtension;
   if (extension === null) {
-    await engine.context.close();
+    await engine.browser.close();
     throw new Error('The browser refused the lock extension: the extension subject cannot be measured');
   }
   await extension.setRules({ admitted: [startUrl], open: false });
   return engine;
 }
 
+/** One more session on the page of `engine`, beside its own. */
+export async function probeSession(engine: Engine): Promise<CdpSession> {
+  const { sessionId } = await engine.browserSession.send('Target.attachToTarget', { targetId: engine.targetId, flatten: true });
+  const session = engine.browser.connection.session(sessionId);
+  if (session === null) throw new Error('The page went while a session was being attached');
+  return session;
+}
+
 /**
  * Switches network events on in one more page session of `engine`, with no listener: what any
- * client that follows the page's requests through the protocol adds, beside Playwright's own.
+ * client that follows the page's requests through the protocol adds.
  */
 export async function followRequests(engine: Engine): Promise<void> {
-  const session = await engine.context.newCDPSession(engine.page);
-  await session.send('Network.enable', NO_BODIES);
+  await (await probeSession(engine)).send('Network.enable', NO_BODIES);
+}
+
+/** Loads `url` in the page of `engine` and resolves at its load event. */
+export async function gotoLoaded(engine: Engine, url: string): Promise<void> {
+  const session = engine.pageSession;
+  const loaded = new Promise<void>((resolve) => {
+    const onLoad = (): void => {
+      session.off('Page.loadEventFired', onLoad);
+      resolve();
+    };
+    session.on('Page.loadEventFired', onLoad);
+  });
+  await session.send('Page.navigate', { url });
+  await withTimeout(loaded, 30_000, () => `${url} never fired its load event`);
+}
+
+/** A browser driven by playwright-core on a fresh profile, with the player's base flags: one page. */
+export interface DrivenBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/** Starts Chromium through playwright-core, as a user of it would. */
+export async function launchDriven(): Promise<DrivenBrowser> {
+  const dir = mkdtempSync(join(tmpdir(), 'webplayer-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(undefined),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [...BASE_CHROMIUM_FLAGS, ...BENCH_FLAGS],
+    viewport: null,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**
@@ -57,7 +112,7 @@ export async function interceptEverything(engine: Engine): Promise<void> {
  * Locks `page` to `startUrl` the way a Playwright user would: every request is routed, and
  * main-frame navigations anywhere else are aborted.
  */
-export async function installRouteLock(page: BenchPage, startUrl: string): Promise<void> {
+export async function installRouteLock(page: Page, startUrl: string): Promise<void> {
   await page.route('**/*', (route) => {
     const request = route.request();
     const away = request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url() !== startUrl;
@@ -65,14 +120,20 @@ export async function installRouteLock(page: BenchPage, startUrl: string): Promi
   });
 }
 
-/** The load event's end relative to the start of the navigation, read in the page. */
-export async function documentLoadTime(page: BenchPage): Promise<number> {
-  const loaded = (): number => {
-    const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    return entry === undefined || entry.loadEventEnd === 0 ? -1 : entry.loadEventEnd - entry.startTime;
-  };
-  await page.waitForFunction(loaded, undefined, { polling: 10, timeout: 30_000 });
-  return page.evaluate(loaded);
+const LOAD_TIME = `(() => {
+  const entry = performance.getEntriesByType('navigation')[0];
+  return entry === undefined || entry.loadEventEnd === 0 ? -1 : entry.loadEventEnd - entry.startTime;
+})()`;
+
+/** The load event's end relative to the start of the navigation, read in the page (through `session`, or playwright-core's `page`). */
+export async function documentLoadTime(on: CdpSession | Page): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const time = 'send' in on ? ((await on.send('Runtime.evaluate', { expression: LOAD_TIME, returnByValue: true })).result.value as number) : await on.evaluate(LOAD_TIME);
+    if (typeof time === 'number' && time >= 0) return time;
+    if (Date.now() > deadline) throw new Error('The page never finished loading');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** A player on a fresh Chromium device, installed as the platform, with no entry run yet. */

@@ -1,7 +1,7 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
 import type { Engine } from '../src/devices/chromium/browser/launch.js';
-import { documentLoadTime, followRequests, installRouteLock, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
+import { documentLoadTime, followRequests, gotoLoaded, installRouteLock, interceptEverything, launchBare, launchDriven, launchPlayer, launchWithExtension, type DrivenBrowser } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
 
@@ -13,18 +13,34 @@ interface LoadFigures {
 
 type Subject = (url: string) => Promise<LoadFigures>;
 
-/** A `goto` of `url` in a fresh browser from `launch`, after `prepare` (counted in the wall clock). */
+/** A load of `url` in a fresh browser from `launch`, after `prepare` (counted in the wall clock). */
 function gotoLoad(launch: (url: string) => Promise<Engine>, prepare: (engine: Engine, url: string) => Promise<void> = () => Promise.resolve()): Subject {
   return async (url) => {
     const engine = await launch(url);
     try {
       const start = now();
       await prepare(engine, url);
-      await engine.page.goto(url, { waitUntil: 'load' });
+      await gotoLoaded(engine, url);
       const wallClock = now() - start;
-      return { inPage: await documentLoadTime(engine.page), wallClock };
+      return { inPage: await documentLoadTime(engine.pageSession), wallClock };
     } finally {
-      await engine.context.close();
+      await engine.browser.close();
+    }
+  };
+}
+
+/** A playwright-core `goto` of `url` in a fresh browser it started, after `prepare`. */
+function drivenLoad(prepare: (driven: DrivenBrowser, url: string) => Promise<void> = () => Promise.resolve()): Subject {
+  return async (url) => {
+    const driven = await launchDriven();
+    try {
+      const start = now();
+      await prepare(driven, url);
+      await driven.page.goto(url, { waitUntil: 'load' });
+      const wallClock = now() - start;
+      return { inPage: await documentLoadTime(driven.page), wallClock };
+    } finally {
+      await driven.close();
     }
   };
 }
@@ -34,13 +50,14 @@ async function playerLoad(url: string): Promise<LoadFigures> {
   try {
     const start = now();
     const finished = await player.open(url);
-    return { inPage: await documentLoadTime(engineOf(player.device).page), wallClock: finished - start };
+    return { inPage: await documentLoadTime(engineOf(player.device).pageSession), wallClock: finished - start };
   } finally {
     await player.close();
   }
 }
 
-const BARE = 'bare Chromium (playwright-core goto)';
+const BARE = 'bare Chromium (Page.navigate on its own connection)';
+const DRIVEN = 'Chromium driven by playwright-core (goto)';
 const EXTENSION = "bare + the lock's extension (its rules and auth listener)";
 const INTERCEPTOR = 'bare + Fetch on every request';
 const NETWORK_EVENTS = "bare + the lock's extension + network events on one more page session";
@@ -56,10 +73,11 @@ type Figures = Record<keyof LoadFigures, Sample>;
 
 const SUBJECTS = {
   bare: [BARE, gotoLoad(launchBare)],
+  driven: [DRIVEN, drivenLoad()],
   extension: [EXTENSION, gotoLoad(launchWithExtension)],
   interceptor: [INTERCEPTOR, gotoLoad(launchBare, (engine) => interceptEverything(engine))],
   networkEvents: [NETWORK_EVENTS, gotoLoad(launchWithExtension, (engine) => followRequests(engine))],
-  route: [ROUTE, gotoLoad(launchBare, (engine, url) => installRouteLock(engine.page, url))],
+  route: [ROUTE, drivenLoad((driven, url) => installRouteLock(driven.page, url))],
   player: [PLAYER, playerLoad],
 } as const satisfies Record<string, readonly [string, Subject]>;
 
@@ -99,11 +117,12 @@ function comparisonRows(benchmark: string, measure: keyof LoadFigures, figures: 
   const ratio = (a: SubjectName, b: SubjectName): number => figures[a][measure].median / figures[b][measure].median;
   return [
     row('player', 'bare', { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio('player', 'bare') <= playerGoal }),
+    row('driven', 'bare'),
     row('extension', 'bare'),
     row('interceptor', 'bare'),
     row('networkEvents', 'bare'),
     row('networkEvents', 'extension'),
-    row('route', 'bare'),
+    row('route', 'driven'),
     row('player', 'route', { text: 'ahead of the route lock', met: ratio('player', 'route') < 1 }),
   ];
 }

@@ -28,10 +28,10 @@ const progress = (text: string): void => {
 
 async function engineDescription(): Promise<string> {
   const engine = await launchBare();
-  const version = engine.browser.version();
+  const { product: version } = await engine.browserSession.send('Browser.getVersion');
   await engine.browser.close();
   const playwright = JSON.parse(readFileSync(new URL('node_modules/playwright-core/package.json', ROOT), 'utf8')) as { version: string };
-  return `Chromium ${version}, playwright-core ${playwright.version}`;
+  return `${version}, driven over the device's own pipe connection; playwright-core ${playwright.version} for the driven subjects`;
 }
 
 async function runAll(): Promise<{ rows: Row[]; machine: string }> {

@@ -2,7 +2,7 @@
 // and reported, against the bare engine's own time to start a navigation that nothing intercepts.
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
 import type { Engine } from '../src/devices/chromium/browser/launch.js';
-import { launchBare, launchPlayer, withTimeout, type BenchPlayer } from './engines.js';
+import { gotoLoaded, launchBare, launchPlayer, probeSession, withTimeout, type BenchPlayer } from './engines.js';
 import { alternate, now, type Row } from './harness.js';
 
 type Session = Engine['browserSession'];
@@ -18,19 +18,36 @@ const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
  * A session of the benchmark's own on `engine`'s page: both subjects are driven through the same
  * plain `Runtime.evaluate`, so getting the assignment into the page costs them alike.
  */
-function probeSession(engine: Engine): Promise<Session> {
-  return engine.context.newCDPSession(engine.page);
-}
 
 async function assignLocation(session: Session, url: string): Promise<void> {
   const { exceptionDetails } = await session.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}` });
   if (exceptionDetails !== undefined) throw new Error(`Assigning location ${url} threw: ${exceptionDetails.text}`);
 }
 
+/** Resolves once the page of `engine` got a response for `url`. */
+function responseTo(engine: Engine, url: string): Promise<void> {
+  const session = engine.pageSession;
+  const answered = new Promise<void>((resolve) => {
+    const onResponse = ({ response }: { response: { url: string } }): void => {
+      if (response.url !== url) return;
+      session.off('Network.responseReceived', onResponse);
+      resolve();
+    };
+    session.on('Network.responseReceived', onResponse);
+  });
+  return withTimeout(answered, TIMEOUT_MS, () => `${url} got no response`);
+}
+
+async function addressOf(session: Session): Promise<string> {
+  return String((await session.send('Runtime.evaluate', { expression: 'location.href', returnByValue: true })).result.value);
+}
+
 /** Time until the engine says it started each navigation (Page.frameStartedNavigating); targets answer 204, so the page stays. */
 async function bareNavigationStarts(engine: Engine, targets: () => string): Promise<Measurement> {
   const session = await probeSession(engine);
   await session.send('Page.enable');
+  // Only to know when each 204 came back, as a client that follows the page would.
+  await engine.pageSession.send('Network.enable', {});
   return async () => {
     const target = targets();
     const started = new Promise<number>((resolve) => {
@@ -41,7 +58,7 @@ async function bareNavigationStarts(engine: Engine, targets: () => string): Prom
       };
       session.on('Page.frameStartedNavigating', onStart);
     });
-    const answered = engine.page.waitForResponse(target, { timeout: TIMEOUT_MS });
+    const answered = responseTo(engine, target);
     const start = now();
     await assignLocation(session, target);
     const elapsed = (await withTimeout(started, TIMEOUT_MS, () => `The bare engine never started ${target}`)) - start;
@@ -61,7 +78,7 @@ async function playerRefusals(player: BenchPlayer, reports: Reports, startUrl: s
     await assignLocation(session, target);
     const elapsed = (await withTimeout(seen, TIMEOUT_MS, () => `The player never reported ${target}`)) - start;
     await pause(SETTLE_MS);
-    const shown = engineOf(player.device).page.url();
+    const shown = await addressOf(session);
     if (shown !== startUrl) throw new Error(`The player let the page go to ${shown}`);
     return elapsed;
   };
@@ -89,7 +106,7 @@ export async function verdictBenchmark(startUrl: string, noContentUrl: string, r
   const bare = await launchBare();
   try {
     await player.open(startUrl);
-    await bare.page.goto(startUrl, { waitUntil: 'load' });
+    await gotoLoaded(bare, startUrl);
     let count = 0;
     const target = (): string => `${noContentUrl}?n=${(count += 1)}`;
     const { a, b } = await alternate(rounds, await playerRefusals(player, reports, startUrl, target), await bareNavigationStarts(bare, target), 3);
