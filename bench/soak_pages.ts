@@ -116,4 +116,36 @@ export const SIGNAGE_PAGE: SoakPage = {
   },
 };
 
-export const SOAK_PAGES: readonly SoakPage[] = [STORM_PAGE, SIGNAGE_PAGE];
+// A dashboard that asks for a small JSON state twenty times a second and shows it.
+const FAST_POLL = `<!doctype html><title>dashboard</title><p id="value"></p><script>
+const value = document.getElementById('value');
+setInterval(async () => {
+  const state = await (await fetch('/value.json', { cache: 'no-store' })).json();
+  value.textContent = state.serial;
+}, 50);
+</script>`;
+
+/** A page that fetches twenty times a second: whatever the host kept of each request would show within minutes. */
+export const FAST_POLL_PAGE: SoakPage = {
+  name: 'fast-poll',
+  description: 'a dashboard that fetches a small JSON state twenty times a second, never navigating',
+  html: FAST_POLL,
+  answer(path, _query, notes) {
+    if (path !== '/value.json') return { status: 404, contentType: 'text/plain', body: '' };
+    notes.polls += 1;
+    return { status: 200, contentType: 'application/json', body: JSON.stringify({ serial: notes.polls }) };
+  },
+  // Twenty requests a second: a leak of one KiB each is some 70 MiB an hour.
+  heapSlopeLimit: 3,
+  browserSlopeLimit: 240,
+  checks(notes, output, seconds) {
+    const expected = (Math.floor(seconds) - 5) * 20;
+    return [
+      { ok: awayFromStart(notes).length === 0 && (notes.documents.get('/start')?.length ?? 0) === 1, text: `documents asked of the server: ${listDocuments(notes.documents)}` },
+      { ok: notes.polls >= expected * 0.8, text: `${notes.polls} polls of the state served in ${seconds.toFixed(0)} s` },
+      { ok: output.reports === 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
+    ];
+  },
+};
+
+export const SOAK_PAGES: readonly SoakPage[] = [STORM_PAGE, SIGNAGE_PAGE, FAST_POLL_PAGE];

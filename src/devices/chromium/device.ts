@@ -11,7 +11,7 @@ import type { MainFrameLoad } from './host_side/main_frame_load.js';
 import { watchMainFrameLoads } from './host_side/main_frame_loads.js';
 import { InProcessMessenger, type HostHandler } from './host_side/messenger.js';
 import { quietAtStop } from './browser/closed_targets.js';
-import { killProcessGroupMembers, waitForProcessGroupGone } from './browser/processes.js';
+import { executableOf, killProcessGroupMembers, waitForProcessGroupGone } from './browser/processes.js';
 import { RendererProbe } from './page/renderer_probe.js';
 import { ChromiumSystemUi } from './screen/system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './page/facility.js';
@@ -231,9 +231,11 @@ interface BrowserProcess {
   readonly executable: string;
 }
 
+// The program file as /proc tells it: the binary started may be a wrapper that runs another.
 function browserProcessOf(engine: Engine): BrowserProcess | null {
   const pid = engine.browser.pid;
-  return pid === null ? null : { pid, executable: engine.browser.executable };
+  const executable = pid === null ? null : executableOf(pid);
+  return pid === null || executable === null ? null : { pid, executable };
 }
 
 /** Closes the browser, then ends whatever of its process group is still there. */
