@@ -122,7 +122,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   constructor(
     private readonly engine: Engine,
-    pageSession: CDPSession,
+    private readonly pageSession: CDPSession,
     private readonly browserProcess: BrowserProcess | null,
     private readonly headed: HeadedScreen | null,
     private readonly options: ChromiumDeviceOptions,
@@ -167,7 +167,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   async start(): Promise<void> {
     await this.display.applyScreen();
-    await this.headed?.show(this.engine.page);
+    await this.headed?.show(this.engine.page, this.pageSession);
   }
 
   screenshot(): Promise<Uint8Array> {

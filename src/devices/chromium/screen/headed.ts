@@ -36,14 +36,14 @@ export class HeadedScreen {
     return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log);
   }
 
-  /** Takes the black cover away once `page` has drawn a frame. */
-  async show(page: Page): Promise<void> {
+  /** Takes the black cover away once `page` has drawn a frame, and gives it the keyboard through its `session`. */
+  async show(page: Page, session: CDPSession): Promise<void> {
     // Two animation frames: the first is drawn, the second is on the screen. A page that draws no
     // frame in time is shown as it is, rather than never.
     const drawn = page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
     await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
     await this.takeCoverAway();
-    await focusPage(page);
+    await focusPage(page, session);
   }
 
   private async takeCoverAway(): Promise<void> {
@@ -125,7 +125,10 @@ export class HeadedScreen {
  * until the page has the focus, for a bounded while: under a window manager that keeps the focus
  * elsewhere the page is shown all the same.
  */
-async function focusPage(page: Page): Promise<void> {
+async function focusPage(page: Page, session: CDPSession): Promise<void> {
+  // playwright-core emulates focus, which tells every page it has the focus: on a screen, the page
+  // is to know the real one, and so is the device.
+  await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   const until = Date.now() + FOCUS_WITHIN_MS;
   for (;;) {
     await page.bringToFront();
