@@ -37,7 +37,7 @@ export class HeadedScreen {
     return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log);
   }
 
-  /** Takes the black cover away once the page of `page` (its session) has drawn a frame. */
+  /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
   async show(page: CdpSession): Promise<void> {
     // Two animation frames: the first is drawn, the second is on the screen. A page that draws no
     // frame in time is shown as it is, rather than never.
@@ -127,6 +127,9 @@ export class HeadedScreen {
  * elsewhere the page is shown all the same.
  */
 async function focusPage(page: CdpSession): Promise<void> {
+  // A client that emulates focus tells every page it has the focus: on a screen, the page is to
+  // know the real one, and so is the device.
+  await page.send('Emulation.setFocusEmulationEnabled', { enabled: false });
   const until = Date.now() + FOCUS_WITHIN_MS;
   for (;;) {
     await page.send('Page.bringToFront');
