@@ -21,11 +21,15 @@ interface Recorded {
   readonly exits: number[];
 }
 
-/** Runs `body` on a fresh device, then closes it and checks that none of its processes is left. */
-async function withDevice(options: ChromiumDeviceOptions, body: (device: ChromiumDevice, recorded: Recorded) => Promise<void>): Promise<void> {
+/**
+ * Runs `body` on a fresh device, then closes it and checks that none of its processes is left.
+ * Unless `driven` is false, the test may act on the page through playwright-core (a debugging port
+ * on loopback that only tests open).
+ */
+async function withDevice(options: ChromiumDeviceOptions, body: (device: ChromiumDevice, recorded: Recorded) => Promise<void>, { driven = true } = {}): Promise<void> {
   const recorded: Recorded = { debugLog: [], failures: [], crashes: [], exits: [] };
   const device = await launchChromiumDevice({
-    extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
+    extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, ...(driven ? [DRIVER_PORT_FLAG] : [])],
     onDebugLog: (message) => recorded.debugLog.push(message),
     onUncaughtFailure: (failure) => recorded.failures.push(failure),
     onDeviceLog: () => undefined,
@@ -120,7 +124,7 @@ describe('the Chromium device', () => {
       expect(listeningSocketsOf(pids)).toEqual([]);
       // This process listens: the test server.
       expect(listeningSocketsOf([process.pid]).length).toBeGreaterThan(0);
-    });
+    }, { driven: false });
   });
 
   it('tells when the renderer crashes, and the browser keeps running', async () => {

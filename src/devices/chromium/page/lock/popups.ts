@@ -94,6 +94,10 @@ export class Popups {
     // Watched from the start, unless its address was offered: a page may send the window on in the same tick as it opens it.
     const known = this.announced.shift();
     const sentTo = known === 'offered' ? Promise.resolve(null) : this.sentTo(target.targetId);
+    // A popup held at its start holds its opener too: the opener's load event never comes while
+    // its window waits. It runs on until it is closed; the network block or the interceptor
+    // refuses its document, so nothing of its address loads.
+    await ignoringGone(this.context.engine.browser.connection.session(event.sessionId)?.send('Runtime.runIfWaitingForDebugger') ?? Promise.resolve());
     try {
       const announced = known ?? (await this.announcement());
       if (announced === null) this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
