@@ -15,9 +15,10 @@ export class HostRun {
   readonly failures: unknown[] = [];
   readonly host: WebPlayerHost;
 
-  constructor(options: WebPlayerHostOptions) {
+  /** With `driven`, the test may act on the page through playwright-core (a debugging port on loopback that only tests open). */
+  constructor(options: WebPlayerHostOptions, { driven = false } = {}) {
     this.host = startWebPlayerHost({
-      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
+      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, ...(driven ? [DRIVER_PORT_FLAG] : [])],
       onHostCall: (call) => this.calls.push(call),
       onDebugLog: (message) => this.debugLog.push(message),
       onMessage: (message) => this.messages.push(message),

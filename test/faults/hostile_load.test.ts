@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devicePage } from '../fixtures/engine_driver.js';
 import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
 import { processGroupMembers } from '../../src/devices/chromium/browser/processes.js';
@@ -41,7 +40,9 @@ describe('hostile pages at load', () => {
     server.serve('/start', stormPage(STORM));
     run = new HostRun({ args: [start()] });
     await run.host.ready;
-    const page = await devicePage(run.device);
+    // Acted on through the device's own session: the test opens no debugging port of its own here.
+    const { pageSession } = engineOf(run.device);
+    const page = { evaluate: async (expression: string) => void (await pageSession.send('Runtime.evaluate', { expression })) };
     const targets = stormTargets(STORM);
     const perStorm = targets.navigations.length + targets.popups.length + targets.downloads.length;
 
@@ -52,13 +53,13 @@ describe('hostile pages at load', () => {
     const heapAfterFirst = process.memoryUsage().heapUsed;
 
     // The start address again: allowed, so the same storm runs a second time on the same host.
-    await page.evaluate(() => location.reload());
+    await page.evaluate('location.reload()');
     await run.waitForFinishedLoads(2, 30_000);
     await run.waitForCalls(2 * perStorm, 30_000);
     await waitFor('the popups to be closed', async () => (await engineHoldings(run!.device)).pageTargets === 1);
 
     // Still answering: a plain navigation afterwards is reported after all of the storm.
-    await page.evaluate(() => (location.href = '/after'));
+    await page.evaluate("location.href = '/after'");
     await run.waitForCalls(2 * perStorm + 1);
     const reported = run.argumentsOf('urlChanged').map((url) => url.slice(server.origin.length));
     expect(reported.at(-1)).toBe('/after');
@@ -100,8 +101,8 @@ describe('hostile pages at load', () => {
     await run.host.ready;
     // What the engine told, in its order, beside the device's own listener: the reference.
     const seen: string[] = [];
-    (await devicePage(run.device)).on('response', (response) => {
-      if (response.status() >= 400) seen.push(String(response.status()));
+    engineOf(run.device).pageSession.on('Network.responseReceived', ({ response }) => {
+      if (response.status >= 400) seen.push(String(response.status));
     });
     openGate();
     await run.waitForFinishedLoads(1, 30_000);

@@ -26,7 +26,7 @@ describe('the player on a start address with a login', () => {
         response.end(denied ? '<p>denied</p>' : '<p id="board">board</p>');
       });
       const start = `http://kiosk:secret@127.0.0.1:${server.port}/board`;
-      run = new HostRun({ args: [start] });
+      run = new HostRun({ args: [start] }, { driven: true });
       await run.host.ready;
       await run.waitForFinishedLoads(1);
       // A page that the lock stopped would be put back within this time, and reported.

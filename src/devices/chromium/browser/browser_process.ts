@@ -36,12 +36,38 @@ export async function startBrowserProcess({ executablePath, args, profile }: Bro
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
   });
   const browser = new BrowserProcess(child, executable, profile);
+  endAtExit(child);
   try {
     await browser.answered();
     return browser;
   } catch (failure) {
     await browser.close();
     throw failure;
+  }
+}
+
+// Browsers still running. A host that ends (a stop that ran out of time, say) takes them with it:
+// at exit, each browser's process group is killed.
+const running = new Set<ChildProcess>();
+let exitHookSet = false;
+
+function endAtExit(child: ChildProcess): void {
+  if (!exitHookSet) {
+    exitHookSet = true;
+    process.once('exit', () => {
+      for (const each of running) killGroup(each);
+    });
+  }
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+}
+
+function killGroup(child: ChildProcess): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group is gone already.
   }
 }
 
@@ -156,12 +182,8 @@ export class BrowserProcess {
   private async shutDown(): Promise<void> {
     if (!this.hasExited && this.isConnected()) await this.connection.browser.send('Browser.close').catch(() => undefined);
     const exited = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_WITHIN_MS).unref())]);
-    if (!exited && this.child.pid !== undefined) {
-      try {
-        process.kill(-this.child.pid, 'SIGKILL');
-      } catch {
-        // The group is gone already.
-      }
+    if (!exited) {
+      killGroup(this.child);
       await this.exited;
     }
     this.transport.close();
