@@ -91,8 +91,9 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
   const profile = createEngineProfile(options.env ?? process.env);
   let browser: BrowserProcess;
   try {
-    // A headless browser opens its first window on the page given last; a headed one on its app page.
-    const first = options.headless === false ? [] : ['about:blank'];
+    // The first window opens on the page given last. Headed, without it the browser opens its new-tab
+    // page in a window of its own beside the app window, over the screen.
+    const first = ['about:blank'];
     browser = await startBrowserProcess({ executablePath: options.executablePath, args: [...launchFlags(options), ...first], profile });
   } catch (failure) {
     await profile.remove().catch(() => undefined);
