@@ -3,7 +3,7 @@
 import { alternate, type Row } from './harness.js';
 import { runSpawned } from './spawned.js';
 
-const GOAL = 1.2;
+const GOAL = 1.05;
 
 export async function coldStartBenchmark(demoStart: string, rounds: number): Promise<Row> {
   const time = (subject: 'player' | 'bare') => async (): Promise<number> => (await runSpawned(subject, demoStart, false)).loadedAfterMs;
@@ -11,10 +11,10 @@ export async function coldStartBenchmark(demoStart: string, rounds: number): Pro
   return {
     benchmark: 'Cold start: process start to demo page loaded',
     subject: 'webplayer --headless',
-    baseline: 'node + launchEngine + goto',
+    baseline: 'node + launchEngine + Page.navigate (the bare browser on its own connection)',
     unit: 'ms',
     subjectSample: a,
     baselineSample: b,
-    goal: { text: `at most ${GOAL.toFixed(1)}x`, met: a.median / b.median <= GOAL },
+    goal: { text: `at most ${GOAL.toFixed(2)}x`, met: a.median / b.median <= GOAL },
   };
 }

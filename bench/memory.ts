@@ -5,6 +5,8 @@ import { runSpawned, type SpawnedSubject } from './spawned.js';
 
 const MIB = 1024;
 
+const HOST_RSS_GOAL_MIB = 100;
+
 export async function memoryBenchmark(url: string, rounds: number): Promise<Row[]> {
   const peaks: Record<SpawnedSubject, { host: number[]; browser: number[] }> = { player: { host: [], browser: [] }, bare: { host: [], browser: [] } };
   for (let round = 0; round < rounds; round += 1) {
@@ -19,10 +21,12 @@ export async function memoryBenchmark(url: string, rounds: number): Promise<Row[
   const row = (part: 'host' | 'browser', what: string): Row => ({
     benchmark: `Memory: peak RSS of ${what} (300-resource page)`,
     subject: 'webplayer --headless',
-    baseline: 'node + launchEngine + goto',
+    baseline: 'node + launchEngine + Page.navigate',
     unit: 'MiB',
     subjectSample: summarize(peaks.player[part]),
     baselineSample: summarize(peaks.bare[part]),
+    // A host that runs for months keeps its own footprint small: nothing of a request outlives it.
+    goal: part === 'host' ? { text: `at most ${HOST_RSS_GOAL_MIB} MiB`, met: summarize(peaks.player.host).median <= HOST_RSS_GOAL_MIB } : undefined,
   });
   return [row('host', 'the Node process'), row('browser', 'the browser (sum over its processes)')];
 }

@@ -92,7 +92,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
     await headed?.close();
     throw failure;
   }
-  const browserProcess = browserProcessOf(engine);
+  const browserProcess = browserGroupOf(engine);
   try {
     const pageSession = engine.pageSession;
     // A person at the screen can press the browser's shortcuts and answer the page's dialogs; a
@@ -122,7 +122,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   constructor(
     private readonly engine: Engine,
     pageSession: CdpSession,
-    private readonly browserProcess: BrowserProcess | null,
+    private readonly browserProcess: BrowserGroup | null,
     private readonly headed: HeadedScreen | null,
     private readonly options: ChromiumDeviceOptions,
   ) {
@@ -226,20 +226,20 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 const PAGE_CLOSE_SETTLE_MS = 100;
 
 /** The browser's main process: its PID, which is also its process group, and its program file. */
-interface BrowserProcess {
+interface BrowserGroup {
   readonly pid: number;
   readonly executable: string;
 }
 
 // The program file as /proc tells it: the binary started may be a wrapper that runs another.
-function browserProcessOf(engine: Engine): BrowserProcess | null {
+function browserGroupOf(engine: Engine): BrowserGroup | null {
   const pid = engine.browser.pid;
   const executable = pid === null ? null : executableOf(pid);
   return pid === null || executable === null ? null : { pid, executable };
 }
 
 /** Closes the browser, then ends whatever of its process group is still there. */
-async function closeEngine(engine: Engine, browser: BrowserProcess | null): Promise<void> {
+async function closeEngine(engine: Engine, browser: BrowserGroup | null): Promise<void> {
   // A browser that is gone already fails to close; what is left of it is ended below.
   await within(5000, engine.browser.close().catch(() => undefined));
   if (browser !== null) {

@@ -34,11 +34,6 @@ function readProcess(pid: number): ProcessInfo | null {
   }
 }
 
-/** The child of this process whose command line holds `marker`, or null. */
-export function findOwnChild(marker: string): number | null {
-  return listProcesses().find((info) => info.parentPid === process.pid && info.commandLine.includes(marker))?.pid ?? null;
-}
-
 /** The live processes of the process group `groupId`, which a browser and every helper it starts share. */
 export function processGroupMembers(groupId: number): number[] {
   return listProcesses()
