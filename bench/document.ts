@@ -16,23 +16,27 @@ const PREAMBLE = `# Benchmarks
 Run them with \`npm run bench\` (it builds first). Every figure comes from one run on the machine
 named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
 and each cell gives the median with the min–max spread in brackets. The ratio is subject median
-over baseline median. Every browser, bare ones included, is started through \`launchEngine\` with
-the same flags plus the loopback-only host resolver (bare ones without the lock's extension); all
-pages are served on 127.0.0.1 by a separate process.
+over baseline median. Every browser the project drives, bare ones included, is started through
+\`launchEngine\` with the same flags plus the loopback-only host resolver (bare ones without the
+lock's extension) and driven over the device's own pipe connection; the playwright-core subjects
+are started by playwright-core with the player's base flags. All pages are served on 127.0.0.1 by
+a separate process.
 
-- **Page load**: first load of the start page in a fresh browser (launch not counted), six
-  subjects in one rotation: bare Chromium (no extension) driven by playwright-core \`goto\`; the same
-  with the lock's extension loaded and its rules set as the lock sets them for the start page (the
-  network block and the authentication listener, without the rest of the player); the same with
-  CDP \`Fetch\` pausing every request and letting it go on at once (what the lock falls back to in a
-  browser that refuses extensions); the extension's subject with network events switched on in one
-  more page session and nobody listening (what the player's request tracker adds to Playwright's
-  own session, measured beside the extension as in the player); the lock a Playwright user would
-  write (\`page.route('**/*')\`, aborting main-frame navigations away from the start page); and the
-  player as the command ships it (\`openWebPlayer([url])\` on the Chromium device, every guarantee
-  kept). "In page" is \`loadEventEnd - startTime\` of the document's navigation entry; "wall clock" runs in Node from
-  asking for the load (the entry call, or the preparation then \`goto\`) to the load being seen
-  (\`goto\` resolving, or the debug log line "Page finished loading: …"). Two pages: 300 tiny images
+- **Page load**: first load of the start page in a fresh browser (launch not counted), seven
+  subjects in one rotation: bare Chromium (no extension), loaded with \`Page.navigate\` on the
+  device's own connection and nothing else; the same browser started and driven by playwright-core
+  (\`goto\`); the bare browser with the lock's extension loaded and its rules set as the lock sets
+  them for the start page (the network block and the authentication listener, without the rest of
+  the player); the same with CDP \`Fetch\` pausing every request and letting it go on at once (what
+  the lock falls back to in a browser that refuses extensions); the extension's subject with
+  network events switched on in one more page session and nobody listening (what a second client
+  that follows the page's requests adds); the lock a playwright-core user would write
+  (\`page.route('**/*')\`, aborting main-frame navigations away from the start page), against
+  playwright-core's own \`goto\`; and the player as the command ships it (\`openWebPlayer([url])\`
+  on the Chromium device, every guarantee kept). "In page" is \`loadEventEnd - startTime\` of the
+  document's navigation entry; "wall clock" runs in Node from asking for the load (the entry call,
+  or the preparation then the navigation) to the load being seen (the load event, \`goto\`
+  resolving, or the debug log line "Page finished loading: …"). Two pages: 300 tiny images
   answered at once, and the same with 20 ms added to every response.
 - **Verdict**: in one loaded page, \`location.href = …\` sent as a plain \`Runtime.evaluate\` on a
   session of the benchmark's own; for the player, until the host receives the refused address as
@@ -41,7 +45,7 @@ pages are served on 127.0.0.1 by a separate process.
   in-process policy decision alone, per call.
 - **Cold start**: from spawning \`node dist/src/cli/main.js --headless <demo page>\` to its
   "Page finished loading: " line, against spawning a Node script that starts a bare browser through
-  \`launchEngine\` and loads the same page.
+  \`launchEngine\` and loads the same page with \`Page.navigate\`.
 - **Channel**: encode and decode of a method call and its reply, against JSON of the same call.
 - **Memory**: peak resident memory, sampled every 50 ms from spawn to load of the 300-image page,
   of the Node process and of the browser (the sum over the Node process's descendants, so pages

@@ -1,16 +1,13 @@
 // What a page load is measured on: the bare engine (the device's own connection and nothing else),
-// the engine driven by playwright-core, under a `page.route` lock as a user would write it, and the
-// player. Every browser gets the same loopback-only flag.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+// its pieces, and the player; playwright-core's subjects are in driven.ts, so that a process that
+// measures the bare engine never loads it. Every browser gets the same loopback-only flag.
+import type { Page } from 'playwright-core';
 import type { CdpSession } from '../src/devices/chromium/browser/cdp/connection.js';
-import { findChromium } from '../src/devices/chromium/browser/chromium_binary.js';
+import { isClosedTargetRefusal } from '../src/devices/chromium/browser/closed_targets.js';
 import { openWebPlayer } from '../src/app/index.js';
 import { createHostHandler } from '../src/cli/host_reply.js';
 import { launchChromiumDevice, type ChromiumDevice } from '../src/devices/chromium/index.js';
-import { BASE_CHROMIUM_FLAGS, launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/browser/launch.js';
+import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../src/devices/chromium/browser/launch.js';
 import { NO_BODIES } from '../src/devices/chromium/page/network_events.js';
 import { installPlatform, unawaited, type MethodCall } from '../src/platform/index.js';
 import { reportBenchFailure } from './child.js';
@@ -67,57 +64,26 @@ export async function gotoLoaded(engine: Engine, url: string): Promise<void> {
   await withTimeout(loaded, 30_000, () => `${url} never fired its load event`);
 }
 
-/** A browser driven by playwright-core on a fresh profile, with the player's base flags: one page. */
-export interface DrivenBrowser {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  close(): Promise<void>;
-}
-
-/** Starts Chromium through playwright-core, as a user of it would. */
-export async function launchDriven(): Promise<DrivenBrowser> {
-  const dir = mkdtempSync(join(tmpdir(), 'webplayer-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(undefined),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: [...BASE_CHROMIUM_FLAGS, ...BENCH_FLAGS],
-    viewport: null,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    close: async () => {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 /**
  * Pauses every request of `engine` with CDP `Fetch` and lets it go on at once, cancelling every
  * authentication challenge: the cost of an interceptor that is merely on.
  */
 export async function interceptEverything(engine: Engine): Promise<void> {
   const session = engine.browserSession;
-  session.on('Fetch.requestPaused', (event) => unawaited(session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => undefined), reportBenchFailure));
-  session.on('Fetch.authRequired', (event) =>
-    unawaited(session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } }).then(() => undefined), reportBenchFailure),
-  );
+  // A request the page dropped meanwhile (a closed browser's, say) needs no answer.
+  const answer = (command: Promise<unknown>): void =>
+    unawaited(
+      command.then(
+        () => undefined,
+        (failure: unknown) => {
+          if (!/Invalid InterceptionId/.test(String(failure)) && !isClosedTargetRefusal(failure)) throw failure;
+        },
+      ),
+      reportBenchFailure,
+    );
+  session.on('Fetch.requestPaused', (event) => answer(session.send('Fetch.continueRequest', { requestId: event.requestId })));
+  session.on('Fetch.authRequired', (event) => answer(session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'CancelAuth' } })));
   await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true });
-}
-
-/**
- * Locks `page` to `startUrl` the way a Playwright user would: every request is routed, and
- * main-frame navigations anywhere else are aborted.
- */
-export async function installRouteLock(page: Page, startUrl: string): Promise<void> {
-  await page.route('**/*', (route) => {
-    const request = route.request();
-    const away = request.isNavigationRequest() && request.frame() === page.mainFrame() && request.url() !== startUrl;
-    return away ? route.abort('aborted') : route.continue();
-  });
 }
 
 const LOAD_TIME = `(() => {

@@ -1,7 +1,8 @@
 // Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
 import type { Engine } from '../src/devices/chromium/browser/launch.js';
-import { documentLoadTime, followRequests, gotoLoaded, installRouteLock, interceptEverything, launchBare, launchDriven, launchPlayer, launchWithExtension, type DrivenBrowser } from './engines.js';
+import { installRouteLock, launchDriven, type DrivenBrowser } from './driven.js';
+import { documentLoadTime, followRequests, gotoLoaded, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
 
