@@ -1,14 +1,16 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
 
-// A world of its own, so that the probe neither sees nor disturbs the page's scripts or the lock's guard.
-const PROBE_WORLD = 'webplayer-probe';
+// A literal: it reads and changes nothing, so the page's scripts cannot see it run. It runs in the
+// page's own world, which is there already: making a world of the probe's own, and running in it,
+// was seen to take 24 s and 14 s while a page built two thousand frames whose main thread never
+// went 5 s without running its timers.
+const PROBE = '0';
 
 /**
  * Asks the page's renderer to run a trivial script. The renderer runs it on the page's main
  * thread, so the answer waits for as long as a page script keeps that thread busy.
  */
 export class RendererProbe {
-  private mainFrameId: string | null = null;
   private crashed = false;
   private dialogOpen = false;
   private readonly dialogWaiters = new Set<() => void>();
@@ -47,9 +49,7 @@ export class RendererProbe {
 
   private async ask(): Promise<void> {
     try {
-      this.mainFrameId ??= (await this.session.send('Page.getFrameTree')).frameTree.frame.id;
-      const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: this.mainFrameId, worldName: PROBE_WORLD });
-      await this.session.send('Runtime.evaluate', { expression: '0', contextId: executionContextId });
+      await this.session.send('Runtime.evaluate', { expression: PROBE, silent: true });
     } catch (failure) {
       if (this.crashed || this.session.detached || !this.browserConnected()) throw failure;
     }
