@@ -1,4 +1,3 @@
-import { WebPlayerError } from '../../../platform/index.js';
 import { BrowserProcess, startBrowserProcess } from './browser_process.js';
 import type { CdpSession } from './cdp/connection.js';
 import { CHROMIUM_SWITCHES, headlessSwitches } from './switches.js';
@@ -19,9 +18,6 @@ export const BASE_CHROMIUM_FLAGS: readonly string[] = [
   '--disable-auto-reload',
   '--autoplay-policy=no-user-gesture-required',
 ];
-
-/** Raised when Chromium started but did not hand over what the player drives. */
-export class EngineStartError extends WebPlayerError {}
 
 export interface ChromiumLaunchOptions {
   /** The browser binary; defaults to $CHROMIUM_PATH, then `chromium` on PATH. */
