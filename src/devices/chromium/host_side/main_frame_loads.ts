@@ -2,6 +2,7 @@ import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { MainFrameLoad } from './main_frame_load.js';
 import { NO_BODIES } from '../page/network_events.js';
+import { Subscriptions } from '../page/subscriptions.js';
 
 // The engine's own error pages stand in for a load that failed; they are no document of the server's.
 const ERROR_PAGE = 'chrome-error:';
@@ -9,11 +10,12 @@ const ERROR_PAGE = 'chrome-error:';
 const ABORTED = 'net::ERR_ABORTED';
 
 /**
- * Tells `onLoad` how each main-frame load of the page ends, from the events of its `session`: nothing is kept but the main frame's document requests under way, each
- * until it ends. Resolves to the undo once it listens.
+ * Tells `onLoad` how each main-frame load of the page ends, from the events of its `session`:
+ * nothing is kept but the main frame's document requests under way, each until it ends. Resolves to the undo once it listens.
  */
 export async function watchMainFrameLoads(session: CdpSession, onLoad: (load: MainFrameLoad) => void): Promise<() => void> {
-  const mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  // The main frame's id is its page's target id, which the session knows from its attach.
+  const mainFrameId = session.targetInfo?.targetId ?? (await session.send('Target.getTargetInfo')).targetInfo.targetId;
   // The address of each main-frame document request under way; a redirect hop replaces it.
   const documents = new Map<string, string>();
   const onRequest = (event: Protocol.Network.RequestWillBeSentEvent): void => {
@@ -42,21 +44,14 @@ export async function watchMainFrameLoads(session: CdpSession, onLoad: (load: Ma
   const onLoaded = (): void => {
     if (!shown.startsWith(ERROR_PAGE)) onLoad({ outcome: 'finished', url: shown });
   };
-  session.on('Network.requestWillBeSent', onRequest);
-  session.on('Network.responseReceived', onResponse);
-  session.on('Network.loadingFinished', onFinished);
-  session.on('Network.loadingFailed', onFailed);
-  session.on('Page.frameNavigated', onNavigated);
-  session.on('Page.navigatedWithinDocument', onWithinDocument);
-  session.on('Page.loadEventFired', onLoaded);
+  const subscriptions = new Subscriptions();
+  subscriptions.on(session, 'Network.requestWillBeSent', onRequest);
+  subscriptions.on(session, 'Network.responseReceived', onResponse);
+  subscriptions.on(session, 'Network.loadingFinished', onFinished);
+  subscriptions.on(session, 'Network.loadingFailed', onFailed);
+  subscriptions.on(session, 'Page.frameNavigated', onNavigated);
+  subscriptions.on(session, 'Page.navigatedWithinDocument', onWithinDocument);
+  subscriptions.on(session, 'Page.loadEventFired', onLoaded);
   await session.send('Network.enable', NO_BODIES);
-  return () => {
-    session.off('Network.requestWillBeSent', onRequest);
-    session.off('Network.responseReceived', onResponse);
-    session.off('Network.loadingFinished', onFinished);
-    session.off('Network.loadingFailed', onFailed);
-    session.off('Page.frameNavigated', onNavigated);
-    session.off('Page.navigatedWithinDocument', onWithinDocument);
-    session.off('Page.loadEventFired', onLoaded);
-  };
+  return () => subscriptions.dispose();
 }
