@@ -1,4 +1,3 @@
-import type { CdpSession } from './browser/cdp/connection.js';
 import { AppRuntime, unawaited, DEFAULT_DISPLAY_METRICS, maskPasswords, type Display, type DisplayMetrics, type PlatformBinding, type ToolkitFailureReporter, type UncaughtFailureSink } from '../../platform/index.js';
 import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
 import { ChromiumDisplay } from './screen/display.js';
@@ -94,12 +93,12 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   }
   const browserProcess = browserGroupOf(engine);
   try {
-    const pageSession = engine.pageSession;
+    const { pageSession } = engine;
     // A person at the screen can press the browser's shortcuts and answer the page's dialogs; a
     // headless page has nobody there, and its dialogs are dismissed.
     if (headed !== null) await installScreenGuard(pageSession);
     else dismissDialogs(pageSession, options.onUncaughtFailure ?? writeUncaughtFailure);
-    const device = new ChromiumDeviceImpl(engine, pageSession, browserProcess, headed, options);
+    const device = new ChromiumDeviceImpl(engine, browserProcess, headed, options);
     rememberEngine(device, engine);
     await device.start();
     return device;
@@ -121,7 +120,6 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   constructor(
     private readonly engine: Engine,
-    pageSession: CdpSession,
     private readonly browserProcess: BrowserGroup | null,
     private readonly headed: HeadedScreen | null,
     private readonly options: ChromiumDeviceOptions,
@@ -130,6 +128,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     const writeDeviceLine = options.onDeviceLog ?? writeLine;
     // The device's messages name addresses, which may hold a login: never its password.
     const deviceLog = (message: string): void => writeDeviceLine(maskPasswords(message));
+    const { pageSession } = engine;
     this.work = new EngineWork(sink);
     engine.browser.connection.onListenerFailure = sink;
     unawaited(
