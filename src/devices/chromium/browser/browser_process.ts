@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { WebPlayerError, unawaited } from '../../../platform/index.js';
 import { CdpConnection, type CdpSession } from './cdp/connection.js';
+import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
 import type { EngineProfile } from './profile.js';
@@ -62,6 +63,9 @@ function endAtExit(child: ChildProcess): void {
   child.once('exit', () => running.delete(child));
 }
 
+// Where the browser process's own failures go: it has no sink of the device's yet when it starts.
+const writeFailure = (failure: unknown): void => void process.stderr.write(`${String(failure)}\n`);
+
 function killGroup(child: ChildProcess): void {
   if (child.pid === undefined) return;
   try {
@@ -92,23 +96,23 @@ export class BrowserProcess {
     this.transport = new PipeTransport(toBrowser as Writable, fromBrowser as Readable, (message) => this.connection.receive(message));
     this.connection = new CdpConnection((message) => this.transport.send(message));
     this.transport.onClose(() => this.disconnected());
-    (stderr)?.setEncoding('utf8').on('data', (text: string) => this.keepOutput(text));
+    stderr?.setEncoding('utf8').on('data', (text: string) => this.keepOutput(text));
     this.exited = new Promise((resolve) => {
-      child.once('exit', () => {
+      const ended = (): void => {
         this.hasExited = true;
         this.disconnected();
         resolve();
-      });
+      };
+      child.once('exit', ended);
+      // A program that could not be started says why; nothing else will come from it.
       child.once('error', (failure) => {
         this.keepOutput(failure.message);
-        this.hasExited = true;
-        this.disconnected();
-        resolve();
+        ended();
       });
     });
     unawaited(
       this.exited.then(() => profile.remove()),
-      (failure) => process.stderr.write(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}\n`),
+      (failure) => writeFailure(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}`),
     );
   }
 
@@ -133,10 +137,13 @@ export class BrowserProcess {
     const silent = new Promise<never>((_, reject) => {
       const timer = setTimeout(() => reject(new BrowserStartError(`The browser did not answer within ${ANSWER_WITHIN_MS / 1000} s${this.said()}`)), ANSWER_WITHIN_MS);
       timer.unref();
-      void this.exited.then(() => {
-        clearTimeout(timer);
-        reject(new BrowserStartError(`The browser exited while starting${this.said()}`));
-      });
+      unawaited(
+        this.exited.then(() => {
+          clearTimeout(timer);
+          reject(new BrowserStartError(`The browser exited while starting${this.said()}`));
+        }),
+        writeFailure,
+      );
     });
     await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
     // Downloads are refused, and told, so that the lock can offer their address instead.
@@ -153,12 +160,6 @@ export class BrowserProcess {
       if (Date.now() > deadline) throw new BrowserStartError(`The browser showed no page within ${ANSWER_WITHIN_MS / 1000} s`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-  }
-
-  /** Opens another page in the browser's own context (for the project's tests). */
-  async newPage(): Promise<string> {
-    const { targetId } = await this.connection.browser.send('Target.createTarget', { url: 'about:blank' });
-    return targetId;
   }
 
   /**
@@ -180,7 +181,12 @@ export class BrowserProcess {
   }
 
   private async shutDown(): Promise<void> {
-    if (!this.hasExited && this.isConnected()) await this.connection.browser.send('Browser.close').catch(() => undefined);
+    // Not waited for: a browser that no longer answers gets the same bound as one that is slow to go.
+    if (!this.hasExited && this.isConnected()) {
+      unawaited(this.connection.browser.send('Browser.close'), (failure) => {
+        if (!isClosedTargetRefusal(failure)) writeFailure(failure);
+      });
+    }
     const exited = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), CLOSE_WITHIN_MS).unref())]);
     if (!exited) {
       killGroup(this.child);

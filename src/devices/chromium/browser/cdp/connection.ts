@@ -81,10 +81,7 @@ export class CdpConnection {
   closed(why = 'Target closed: the browser has gone'): void {
     if (this.closedBecause !== null) return;
     this.closedBecause = why;
-    for (const [id, pending] of this.pending) {
-      this.pending.delete(id);
-      pending.reject(new CdpProtocolError(pending.method, why));
-    }
+    this.failPending(why, () => true);
     for (const sessionId of [...this.sessions.keys()]) if (sessionId !== '') this.detached(sessionId, why);
     this.browser.markDetached();
   }
@@ -108,12 +105,17 @@ export class CdpConnection {
     const session = this.sessions.get(sessionId);
     if (session === undefined) return;
     this.sessions.delete(sessionId);
+    this.failPending(why, (pending) => pending.sessionId === sessionId);
+    session.markDetached();
+  }
+
+  /** Fails every command waiting that `which` picks, saying `why`. */
+  private failPending(why: string, which: (pending: Pending) => boolean): void {
     for (const [id, pending] of this.pending) {
-      if (pending.sessionId !== sessionId) continue;
+      if (!which(pending)) continue;
       this.pending.delete(id);
       pending.reject(new CdpProtocolError(pending.method, why));
     }
-    session.markDetached();
   }
 }
 
