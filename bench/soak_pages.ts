@@ -78,6 +78,19 @@ export const STORM_PAGE: SoakPage = {
   },
 };
 
+/**
+ * What a page that polls and never navigates must show: its start page asked for once and nothing
+ * else, at least `share` of the `perSecond` polls due after its first seconds, and no report.
+ */
+function pollingPageChecks(notes: PageNotes, output: CommandOutput, seconds: number, { perSecond, share }: { perSecond: number; share: number }): Check[] {
+  const expected = (Math.floor(seconds) - 5) * perSecond;
+  return [
+    { ok: awayFromStart(notes).length === 0 && (notes.documents.get('/start')?.length ?? 0) === 1, text: `documents asked of the server: ${listDocuments(notes.documents)}` },
+    { ok: notes.polls >= expected * share, text: `${notes.polls} polls of the state served in ${seconds.toFixed(0)} s` },
+    { ok: output.reports === 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
+  ];
+}
+
 // A display that asks for its state each second, shows it and records it in its history; it never navigates.
 const SIGNAGE = `<!doctype html><title>signage</title><h1 id="headline"></h1><ul id="items"></ul><script>
 const headline = document.getElementById('headline');
@@ -106,14 +119,7 @@ export const SIGNAGE_PAGE: SoakPage = {
   heapSlopeLimit: 3,
   // The browser's own caches still fill during the first quarter hour, with or without the player.
   browserSlopeLimit: 240,
-  checks(notes, output, seconds) {
-    const expected = Math.floor(seconds) - 5;
-    return [
-      { ok: awayFromStart(notes).length === 0 && (notes.documents.get('/start')?.length ?? 0) === 1, text: `documents asked of the server: ${listDocuments(notes.documents)}` },
-      { ok: notes.polls >= expected * 0.9, text: `${notes.polls} polls of the state served in ${seconds.toFixed(0)} s` },
-      { ok: output.reports === 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
-    ];
-  },
+  checks: (notes, output, seconds) => pollingPageChecks(notes, output, seconds, { perSecond: 1, share: 0.9 }),
 };
 
 // A dashboard that asks for a small JSON state twenty times a second and shows it.
@@ -138,14 +144,7 @@ export const FAST_POLL_PAGE: SoakPage = {
   // Twenty requests a second: a leak of one KiB each is some 70 MiB an hour.
   heapSlopeLimit: 3,
   browserSlopeLimit: 240,
-  checks(notes, output, seconds) {
-    const expected = (Math.floor(seconds) - 5) * 20;
-    return [
-      { ok: awayFromStart(notes).length === 0 && (notes.documents.get('/start')?.length ?? 0) === 1, text: `documents asked of the server: ${listDocuments(notes.documents)}` },
-      { ok: notes.polls >= expected * 0.8, text: `${notes.polls} polls of the state served in ${seconds.toFixed(0)} s` },
-      { ok: output.reports === 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
-    ];
-  },
+  checks: (notes, output, seconds) => pollingPageChecks(notes, output, seconds, { perSecond: 20, share: 0.8 }),
 };
 
 export const SOAK_PAGES: readonly SoakPage[] = [STORM_PAGE, SIGNAGE_PAGE, FAST_POLL_PAGE];
