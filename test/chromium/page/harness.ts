@@ -3,6 +3,7 @@
 import { createServer, type AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { DRIVER_PORT_FLAG, pageOf } from '../../fixtures/engine_driver.js';
+import { ignoringGone } from '../../../src/devices/chromium/page/lock/context.js';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/browser/launch.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility, type PageSessions } from '../../../src/devices/chromium/page/facility.js';
 import type { NavigationLock, NavigationLockHooks } from '../../../src/devices/chromium/page/lock/types.js';
@@ -49,9 +50,6 @@ async function engineOn(shared: Engine, targetId: string, browserContextId: stri
   return { ...engine, page: await pageOf(engine), close };
 }
 
-async function ignoringGone(command: Promise<unknown>): Promise<void> {
-  await command.catch(() => undefined);
-}
 
 /**
  * Stands in for the navigation lock: the player's own load goes straight to the engine and counts
@@ -147,7 +145,7 @@ export async function openLockedFacility(shared: Engine): Promise<OpenFacility> 
   if ((await shared.lockExtension) === null) throw new Error('The test browser did not load the lock extension');
   const engine = await freshPage(shared);
   const reports = new FacilityReports();
-  return { engine, facility: createChromiumWebViewFacility(engine, await sessionsOf(engine), reports.hooks), reports };
+  return { engine, facility: createChromiumWebViewFacility(engine, sessionsOf(engine), reports.hooks), reports };
 }
 
 /** A facility on a fresh page with a stand-in lock. */
@@ -155,12 +153,12 @@ export async function openFacility(shared: Engine): Promise<OpenFacility & { rea
   const engine = await freshEngine(shared);
   const reports = new FacilityReports();
   const lock = new StandInLock();
-  return { engine, facility: createChromiumWebViewFacility(engine, await sessionsOf(engine), reports.hooks, { installLock: lock.install }), reports, lock };
+  return { engine, facility: createChromiumWebViewFacility(engine, sessionsOf(engine), reports.hooks, { installLock: lock.install }), reports, lock };
 }
 
 /** The page's own session, as the device opens it, and the shared browser session; both end with the test's context. */
-function sessionsOf(engine: Engine): Promise<PageSessions> {
-  return Promise.resolve({ page: engine.pageSession, browser: engine.browserSession });
+function sessionsOf(engine: Engine): PageSessions {
+  return { page: engine.pageSession, browser: engine.browserSession };
 }
 
 /** A port on 127.0.0.1 that was open a moment ago and now refuses connections. */
