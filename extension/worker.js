@@ -1,9 +1,12 @@
 // The player's network-level lock. The host sets, through `webplayerLock.setRules`, which top-level
-// documents may reach the network; every HTTP authentication challenge is cancelled, so that a
-// request behind one ends at once with its 401 response instead of waiting for credentials.
+// documents may reach the network; every other one is sent to the host's refusal address, whose
+// empty answer (204) commits nothing, so that the page stays as it was. Every HTTP authentication
+// challenge is cancelled, so that a request behind one ends at once with its 401 response instead
+// of waiting for credentials.
 
-const BLOCK_DOCUMENTS = 1;
+const REFUSE_DOCUMENTS = 1;
 const LET_DOCUMENTS_THROUGH = 2;
+const LET_REFUSALS_THROUGH = 3;
 const FIRST_ADMITTED = 10;
 const MAIN_FRAME = ['main_frame'];
 
@@ -14,9 +17,13 @@ const literally = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /**
  * `admitted`: the addresses (without fragment) a top-level document may be requested at.
  * `open`: let every top-level document through, while the host decides each one itself.
+ * `refuseTo`: where every other top-level document is sent instead.
  */
-async function setRules({ admitted, open }) {
-  const addRules = [{ id: BLOCK_DOCUMENTS, priority: 1, action: { type: 'block' }, condition: { resourceTypes: MAIN_FRAME } }];
+async function setRules({ admitted, open, refuseTo }) {
+  const addRules = [
+    { id: REFUSE_DOCUMENTS, priority: 1, action: { type: 'redirect', redirect: { url: refuseTo } }, condition: { resourceTypes: MAIN_FRAME } },
+    { id: LET_REFUSALS_THROUGH, priority: 4, action: { type: 'allow' }, condition: { regexFilter: `^${literally(refuseTo)}$`, resourceTypes: MAIN_FRAME } },
+  ];
   if (open) addRules.push({ id: LET_DOCUMENTS_THROUGH, priority: 3, action: { type: 'allow' }, condition: { resourceTypes: MAIN_FRAME } });
   admitted.forEach((url, index) => {
     addRules.push({ id: FIRST_ADMITTED + index, priority: 2, action: { type: 'allow' }, condition: { regexFilter: `^${literally(url)}$`, isUrlFilterCaseSensitive: true, resourceTypes: MAIN_FRAME } });

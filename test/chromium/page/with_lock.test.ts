@@ -77,14 +77,13 @@ describe('the Chromium web view with its navigation lock', () => {
     expect(delegate.of('pageFinished').map((event) => event.url)).toEqual([`${server.origin}/start`, `${server.origin}/next`]);
   });
 
-  // Each way a navigation reaches the handler: the guard's report, a popup's address, the network
-  // block's stop of a frame's top navigation (an error page for it, which is put back), and a stray
-  // document that is put back.
+  // Each way a navigation reaches the handler: the guard's report, a popup's address, the browser's
+  // word that a frame started sending the top elsewhere, and a stray document that is given back.
   for (const c of [
-    { name: 'a link', body: '<a id="go" href="/away">away</a>', inFrame: false, putBack: false },
-    { name: 'a popup', body: `<button id="go" onclick="window.open('/away')">go</button>`, inFrame: false, putBack: false },
-    { name: "a cross-site frame's top navigation", body: 'FRAME', inFrame: true, putBack: true },
-    { name: 'a stray document', body: `<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>`, inFrame: true, putBack: true },
+    { name: 'a link', body: '<a id="go" href="/away">away</a>', inFrame: false },
+    { name: 'a popup', body: `<button id="go" onclick="window.open('/away')">go</button>`, inFrame: false },
+    { name: "a cross-site frame's top navigation", body: 'FRAME', inFrame: true },
+    { name: 'a stray document', body: `<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>`, inFrame: true },
   ] as const) {
     test(`a navigation handler that throws on ${c.name} drops the navigation; the failure is reported once`, async ({ lockedWeb, server }) => {
       server.serve('/start', c.body.replace('FRAME', `<iframe src="${server.crossOrigin}/frame"></iframe>`));
@@ -98,8 +97,8 @@ describe('the Chromium web view with its navigation lock', () => {
       await delegate.finished();
       await (c.inFrame ? lockedWeb.engine.page.frameLocator('iframe').locator('#go') : lockedWeb.engine.page.locator('#go')).click();
       await expect.poll(() => lockedWeb.reports.failures.length).toBe(1);
-      // The start page put back loads anew.
-      if (c.putBack) await delegate.finished(2);
+      // A stray document is on the screen until the start document comes back.
+      await lockedWeb.engine.page.waitForFunction((start) => location.href === start && document.readyState === 'complete', href);
       // The marker load shows that every earlier event has been delivered.
       await lockedWeb.engine.page.evaluate(() => fetch('/marker'));
       await delegate.waitFor(() => delegate.of('httpError').length === 1);
@@ -108,7 +107,9 @@ describe('the Chromium web view with its navigation lock', () => {
       expect((lockedWeb.reports.failures[0] as PlatformCallbackError).handler).toBe('onNavigationRequest');
       expect(lockedWeb.engine.page.url()).toBe(href);
       await expect.poll(() => openPages(lockedWeb.engine)).toBe(1);
-      expect(server.documentRequests().map((request) => request.path)).not.toContain('/away');
+      // Refused in place: the start page is neither requested nor started again.
+      expect(server.documentRequests().map((request) => request.path)).toEqual(['/start']);
+      expect(delegate.of('pageStarted')).toHaveLength(1);
     });
   }
 

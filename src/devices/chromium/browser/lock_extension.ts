@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebPlayerError } from '../../../platform/index.js';
+import { unawaited, WebPlayerError } from '../../../platform/index.js';
 import { SerialQueue } from '../../../platform/serial_queue.js';
 import type { CdpConnection, CdpSession } from './cdp/connection.js';
+import { RefusalSink } from './refusal_sink.js';
 
 /** How long the lock's extension may take to answer before the browser counts as refusing extensions. */
 export const EXTENSION_ANSWER_MS = 5000;
@@ -45,28 +46,37 @@ export class LockExtension {
     private readonly connection: CdpConnection,
     private readonly origin: string,
     private worker: CdpSession,
+    private readonly sink: RefusalSink,
   ) {}
 
   /**
    * The extension of the browser on `connection`, once its worker answered; null when none answered
-   * within `timeoutMs` (a browser that refuses extensions).
+   * within `timeoutMs` (a browser that refuses extensions). Its refusal sink lives until `browserGone`.
    */
-  static async connect(connection: CdpConnection, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
+  static async connect(connection: CdpConnection, browserGone: Promise<void>, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
     const deadline = Date.now() + timeoutMs;
     const found = await findWorker(connection, deadline);
     if (found === null) return null;
     // A worker just started may not have run its script yet: it is asked again until it answers.
     for (;;) {
       const answered = await withDeadline(evaluate(found.session, 'globalThis.webplayerLock?.ready() === true'), deadline).catch(() => false);
-      if (answered === true) return new LockExtension(connection, found.origin, found.session);
+      if (answered === true) {
+        const sink = await RefusalSink.start();
+        unawaited(browserGone.then(() => sink.close()), () => undefined);
+        return new LockExtension(connection, found.origin, found.session, sink);
+      }
       if (Date.now() >= deadline || found.session.detached) return null;
       await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));
     }
   }
 
-  /** Replaces the rules: only `admitted` top-level documents reach the network, or all of them while `open`. */
+  /**
+   * Replaces the rules: only `admitted` top-level documents reach the network, or all of them while
+   * `open`; every other one is answered by the refusal sink and commits nothing.
+   */
   setRules(rules: LockRules): Promise<void> {
-    return this.enqueue(async (worker) => void (await evaluate(worker, `globalThis.webplayerLock.setRules(${JSON.stringify(rules)})`)));
+    const withSink = { ...rules, refuseTo: this.sink.url };
+    return this.enqueue(async (worker) => void (await evaluate(worker, `globalThis.webplayerLock.setRules(${JSON.stringify(withSink)})`)));
   }
 
   /** Takes every rule away. */

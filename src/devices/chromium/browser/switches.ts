@@ -25,7 +25,6 @@ export const CHROMIUM_SWITCHES: readonly string[] = [
   '--disable-field-trial-config',
   '--disable-background-timer-throttling',
   '--disable-backgrounding-occluded-windows',
-  '--disable-back-forward-cache',
   '--disable-breakpad',
   '--disable-component-extensions-with-background-pages',
   '--no-default-browser-check',

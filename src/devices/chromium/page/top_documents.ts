@@ -42,6 +42,8 @@ interface CurrentDocument {
 export class TopDocuments {
   private mainFrameId: string | null = null;
   private current: CurrentDocument | null = null;
+  /** The admitted document a stray one replaced, which the engine may give back from its cache. */
+  private keptDocument: CurrentDocument | null = null;
   private session: CdpSession | null = null;
 
   constructor(
@@ -52,19 +54,30 @@ export class TopDocuments {
   /** Listens on `session`; call before `Page.enable` so that nothing is missed. */
   listen(session: CdpSession, subscriptions: Subscriptions): void {
     this.session = session;
-    subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => this.navigated(frame));
+    subscriptions.on(session, 'Page.frameNavigated', ({ frame, type }) => this.navigated(frame, type));
     subscriptions.on(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => this.withinDocument(frameId, url));
     subscriptions.on(session, 'Page.lifecycleEvent', ({ frameId, loaderId, name }) => this.lifecycle(frameId, loaderId, name));
     subscriptions.on(session, 'Page.frameStoppedLoading', ({ frameId }) => this.stopped(frameId));
   }
 
-  private navigated(frame: Protocol.Page.Frame): void {
+  private navigated(frame: Protocol.Page.Frame, type: Protocol.Page.NavigationType): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
+    // The lock gave back the document a stray one had replaced, as it was: the page events go on
+    // with it as if it had never left.
+    const kept = this.keptDocument;
+    if (type === 'BackForwardCacheRestore' && kept !== null && kept.loaderId === frame.loaderId) {
+      this.keptDocument = null;
+      this.current = kept;
+      this.lock.committed({ url: frame.url + (frame.urlFragment ?? ''), unreachableUrl: undefined });
+      return;
+    }
     // An error page stands for the address that failed.
     const committedUrl = frame.url + (frame.urlFragment ?? '');
     const url = frame.unreachableUrl ?? committedUrl;
     const stray = !this.lock.admits(url);
+    if (!stray) this.keptDocument = null;
+    else if (this.current?.stray === false) this.keptDocument = this.current;
     this.current = { loaderId: frame.loaderId, url, stray, finished: stray };
     this.lock.committed({ url: committedUrl, unreachableUrl: frame.unreachableUrl });
     if (!stray) this.sink.committed({ url, origin: frame.securityOrigin });

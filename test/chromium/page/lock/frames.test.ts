@@ -1,5 +1,4 @@
 import type { Browser } from './harness.js';
-import { openPages } from '../../../fixtures/engine_driver.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../fixtures/server.js';
 import { BACKENDS, expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type LockedPage } from './harness.js';
@@ -52,18 +51,20 @@ for (const backend of BACKENDS) {
     }
 
     // Chromium lets a cross-origin frame move the top only after a click inside it. The guard sees
-    // only what a same-origin frame does; the rest the interceptor refuses before it is sent, or the
-    // network block stops: the top then shows an error page for it, which the lock replaces.
+    // only what a same-origin frame does; the rest the browser announces as it starts, and the
+    // network refuses in place: the interceptor aborts it, or the extension has it answered with
+    // nothing to commit.
     const TOP_MOVERS = [
-      { name: 'a same-origin frame', frameOrigin: () => server.origin, script: `top.location.href = 'AWAY'`, seenByGuard: true },
-      { name: 'a cross-site frame', frameOrigin: () => server.crossOrigin, script: `top.location.href = 'AWAY'`, seenByGuard: false },
-      { name: 'a cross-site frame with a target=_top link', frameOrigin: () => server.crossOrigin, link: true, seenByGuard: false },
-      { name: 'a same-site cross-origin frame, in the top\'s own process', frameOrigin: () => sameSite.origin, script: `top.location.href = 'AWAY'`, seenByGuard: false },
-      { name: 'a cross-site frame opening a popup', frameOrigin: () => server.crossOrigin, script: `window.open('AWAY', '_blank', 'noopener')`, seenByGuard: true },
+      { name: 'a same-origin frame', frameOrigin: () => server.origin, script: `top.location.href = 'AWAY'` },
+      { name: 'a cross-site frame', frameOrigin: () => server.crossOrigin, script: `top.location.href = 'AWAY'` },
+      { name: 'a cross-site frame replacing the top', frameOrigin: () => server.crossOrigin, script: `top.location.replace('AWAY')` },
+      { name: 'a cross-site frame with a target=_top link', frameOrigin: () => server.crossOrigin, link: true },
+      { name: 'a same-site cross-origin frame, in the top\'s own process', frameOrigin: () => sameSite.origin, script: `top.location.href = 'AWAY'` },
+      { name: 'a cross-site frame opening a popup', frameOrigin: () => server.crossOrigin, script: `window.open('AWAY', '_blank', 'noopener')` },
     ] as const;
 
     for (const mover of TOP_MOVERS) {
-      it(`refuses ${mover.name} sending the top elsewhere, and sends nothing of it`, async () => {
+      it(`refuses ${mover.name} sending the top elsewhere in place, and sends nothing of it`, async () => {
         const frameServer = mover.frameOrigin() === sameSite.origin ? sameSite : server;
         server.serve('/start', html(`<iframe src="${mover.frameOrigin()}/frame"></iframe>`));
         frameServer.serve('/frame', 'link' in mover ? html(`<a id="go" target="_top" href="${away()}">away</a>`) : framePage(mover.script.replace('AWAY', away())));
@@ -72,43 +73,38 @@ for (const backend of BACKENDS) {
         await settle(() => locked!.recorder.asked.length >= 1);
         expect(locked.recorder.asked).toEqual([away()]);
         expectNeverRequested(server, '/away');
-        if (mover.seenByGuard || backend === 'interceptor') {
-          await expectStillOnStart(locked, server);
-        } else {
-          await settle(() => server.documentRequests().length >= 2);
-          await locked.engine.page.waitForFunction(() => document.readyState === 'complete' && !('lockMarker' in window));
-          expect(locked.engine.page.url()).toBe(start());
-          expect(locked.recorder.allowed).toEqual([start(), start()]);
-          expect(locked.recorder.failures).toEqual([]);
-        }
+        await expectStillOnStart(locked, server);
       });
     }
 
     // Chromium runs a sandboxed srcdoc frame's first script before the lock hears of the frame, in about half the trials.
-    it('refuses a sandboxed frame sending the top elsewhere as soon as it runs, and sends nothing of it', async () => {
-      server.serve('/start', html(`<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<script>top.location.href = '${away()}'</script>"></iframe>`));
-      // With the network block the start page is put back again and again: there is no still moment to mark it.
-      locked = await openLocked(browser, start(), { load: backend === 'interceptor' });
-      if (backend === 'extension') await locked.lock.load(start());
-      await settle(() => locked!.recorder.asked.length >= 1);
-      // The network block lets the start page be put back, whose frame strays again, and again, ever more slowly.
-      expect(new Set(locked.recorder.asked)).toEqual(new Set([away()]));
-      expectNeverRequested(server, '/away');
-      if (backend === 'interceptor') await expectStillOnStart(locked, server);
-    });
+    for (const way of [
+      { name: 'a script, as soon as it runs', frame: `<script>top.location.href = 'AWAY'</script>` },
+      { name: 'a target=_top link', frame: `<a id=go target=_top href='AWAY'>away</a><script>document.getElementById('go').click()</script>` },
+      { name: 'a target=_top form', frame: `<form id=go target=_top method=post action='AWAY'><input name=a value=b></form><script>document.getElementById('go').submit()</script>` },
+    ]) {
+      it(`refuses a sandboxed frame sending the top elsewhere with ${way.name}, in place, and sends nothing of it`, async () => {
+        const sandbox = way.name.includes('script') ? 'allow-scripts allow-top-navigation' : 'allow-scripts allow-forms allow-top-navigation';
+        server.serve('/start', html(`<iframe sandbox="${sandbox}" srcdoc="${way.frame.replace('AWAY', away())}"></iframe>`));
+        locked = await openLocked(browser, start());
+        await settle(() => locked!.recorder.asked.length >= 1);
+        expect(locked.recorder.asked).toEqual([away()]);
+        expectNeverRequested(server, '/away');
+        await expectStillOnStart(locked, server);
+      });
+    }
 
     for (const page of STRAY_PAGES.filter((stray) => stray.backends.includes(backend))) {
-      it(`puts the start page back after ${page.name}`, async () => {
+      it(`gives the start document back as it was after ${page.name}`, async () => {
         const servers = { server, sameSite };
         page.serve(servers);
         locked = await openLocked(browser, start());
         await locked.engine.page.frameLocator('iframe').locator('#go').click();
-        await locked.engine.page.locator('#back').waitFor();
+        await settle(() => locked!.recorder.asked.length >= 1, 1000);
         expect(locked.recorder.asked).toEqual([expect.stringMatching(page.offered(servers))]);
-        expect(locked.recorder.allowed).toEqual([start(), start()]);
-        expect(await openPages(locked.engine)).toBe(1);
-        expect(locked.recorder.failures).toEqual([]);
+        expect(locked.recorder.allowed).toEqual([start()]);
         expectNeverRequested(server, '/away', LEAK);
+        await expectStillOnStart(locked, server);
       });
     }
   });

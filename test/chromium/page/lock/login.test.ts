@@ -62,19 +62,11 @@ for (const backend of BACKENDS) {
         const before = server.documentRequests().length;
         await locked.engine.page.frameLocator('iframe').locator('#go').click();
         await settle(() => locked.recorder.asked.length >= 1);
-        // Judged by the policy either way: paused before it is sent, or stopped at the network,
-        // whose admitted form holds the login, and the error page that stands for it put back.
+        // Judged by the policy either way, and refused in place: paused before it is sent, or
+        // answered at the network, whose admitted form holds the login, with nothing to commit.
         expect(locked.recorder.asked).toEqual([bareOf(server)]);
-        if (backend === 'interceptor') {
-          expect(server.documentRequests()).toHaveLength(before);
-          expect(await documentIsMarked(locked)).toBe(true);
-        } else {
-          await settle(() => locked.recorder.allowed.length >= 2);
-          await locked.engine.page.locator('#board').waitFor();
-          expect(locked.recorder.allowed).toEqual([startOf(server), startOf(server)]);
-          // Only the start page put back reached the server, as the first time.
-          expect(server.documentRequests().slice(before).map((request) => request.headers.authorization)).toEqual(asksForLogin ? [undefined, AUTHORIZATION] : [undefined]);
-        }
+        expect(server.documentRequests()).toHaveLength(before);
+        expect(await documentIsMarked(locked)).toBe(true);
         expect(locked.recorder.failures).toEqual([]);
       });
     });

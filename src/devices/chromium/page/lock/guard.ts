@@ -4,7 +4,7 @@ import { GuardReportError } from './errors.js';
 import { GUARD_BINDING, GUARD_WORLD, guardSource, type GuardReport } from './guard_source.js';
 import type { NetworkBlock } from './network_block.js';
 
-const REPORT_KINDS = new Set(['navigate', 'uncancelable', 'stray']);
+const REPORT_KINDS = new Set(['navigate', 'uncancelable']);
 
 /** Hands each report of the page's guard to `onReport`; an unreadable one is a failure. */
 export function listenToGuard(context: LockContext, onReport: (report: GuardReport) => void): void {

@@ -14,8 +14,7 @@ export interface PostBody {
 /** What the guard reports. */
 export type GuardReport =
   | { readonly kind: 'navigate'; readonly url: string; readonly download: boolean; readonly post: PostBody | null }
-  | { readonly kind: 'uncancelable'; readonly url: string }
-  | { readonly kind: 'stray'; readonly url: string };
+  | { readonly kind: 'uncancelable'; readonly url: string };
 
 /**
  * The guard's source. In the top document it cancels every cross-document navigation in the
@@ -34,9 +33,10 @@ const GUARD = String.raw`function (admitted, bindingName) {
   const report = (message) => send(JSON.stringify(message));
   const here = location.href;
   if (admitted.length > 0 && !here.startsWith('chrome-error:') && !admitted.includes(here.split('#')[0])) {
-    // Stopped before any script of the document runs; the lock restores the admitted page.
+    // Stopped before any script of the document runs; the lock, told of its commit, puts the admitted
+    // page back, by a traversal this document must not hear of.
     window.stop();
-    report({ kind: 'stray', url: here });
+    return;
   }
   const encode = (bytes) => {
     let text = '';

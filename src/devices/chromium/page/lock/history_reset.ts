@@ -32,6 +32,11 @@ export class HistoryReset {
     runDetached(this.context, this.reset(url));
   }
 
+  /** A stray document committed: the entry before it is what the lock goes back to, and stays. */
+  strayCommitted(): void {
+    this.due = null;
+  }
+
   private async reset(url: string): Promise<void> {
     const { page } = this.context;
     if ((await quietly(page.send('Page.resetNavigationHistory'))) === null) return;

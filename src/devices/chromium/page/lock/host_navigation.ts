@@ -28,6 +28,8 @@ export class HostNavigator {
   /** Own loads whose first request went through, by network id, until their response arrives. */
   private readonly claimed = new Map<string, Release>();
   private committed: string | null = null;
+  /** The address of the history entry a restore goes back to, until its commit. */
+  private restoring: string | null = null;
 
   constructor(
     private readonly context: LockContext,
@@ -51,10 +53,35 @@ export class HostNavigator {
     }
   }
 
+  /**
+   * Puts the last admitted document back after a stray one: by going back to it in the history, which
+   * gives back the very document from the back-forward cache, or loads its address anew when the
+   * engine did not keep it. When the history holds no admitted entry before the stray one (the stray
+   * document replaced it), the address is loaded anew.
+   */
+  async restore(): Promise<void> {
+    const address = this.committed;
+    if (address === null) return;
+    const { currentIndex, entries } = await whileSwapping(() => this.context.page.send('Page.getNavigationHistory'));
+    const previous = entries[currentIndex - 1];
+    if (previous === undefined || !this.guard.isAdmitted(previous.url)) {
+      await this.go(address, null);
+      return;
+    }
+    // Should the engine load it anew, its first request goes through as the lock's own.
+    this.restoring = engineForm(previous.url);
+    await whileSwapping(() => this.context.page.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+  }
+
   /** Takes the one-shot pass when `event` is the first request of the own load in flight. */
   claim(event: Protocol.Fetch.RequestPausedEvent, url: string): OwnLoad | null {
+    if (event.redirectedRequestId !== undefined) return null;
+    if (this.restoring === url) {
+      this.restoring = null;
+      return { url, post: null };
+    }
     const pass = this.pass;
-    if (pass === null || event.redirectedRequestId !== undefined || pass.url !== url) return null;
+    if (pass === null || pass.url !== url) return null;
     this.pass = null;
     this.claimed.set(event.networkId ?? event.requestId, pass.release);
     return pass;
@@ -70,6 +97,8 @@ export class HostNavigator {
 
   /** Notes a top document that committed, so that a stray document can be replaced by it. */
   noteCommit(url: string): void {
+    // A restore that no request took (the document came back from the cache) ends with the commit.
+    this.restoring = null;
     if (this.guard.isAdmitted(url)) this.committed = url;
   }
 
@@ -88,3 +117,20 @@ export function engineForm(url: string): string {
   }
 }
 
+
+// Just after the top document moved to another process, the page's session answers for a moment
+// that it has no page; the command is sent again until it lands.
+const SWAPPING = /Not attached to an active page/i;
+const SWAP_TRIES = 40;
+const SWAP_WAIT_MS = 25;
+
+async function whileSwapping<T>(command: () => Promise<T>): Promise<T> {
+  for (let tries = 1; ; tries += 1) {
+    try {
+      return await command();
+    } catch (failure) {
+      if (tries >= SWAP_TRIES || !SWAPPING.test(failure instanceof Error ? failure.message : String(failure))) throw failure;
+      await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
+    }
+  }
+}

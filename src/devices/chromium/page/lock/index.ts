@@ -11,6 +11,8 @@ import { HistoryReset } from './history_reset.js';
 import { onTopDocumentCommitted, watchDownloads, type TopDocumentCommits } from './page_watch.js';
 import { answerPausedRequests } from './paused_requests.js';
 import { Popups } from './popups.js';
+import { StartedNavigations } from './started_navigations.js';
+import { StrayRestores } from './stray_restores.js';
 import { Subscriptions } from '../subscriptions.js';
 import type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from './types.js';
 
@@ -51,7 +53,8 @@ class LockParts {
   readonly popups: Popups;
   readonly commits: TopDocumentCommits;
   private readonly history: HistoryReset;
-  private readonly reports: GuardReports;
+  private readonly started: StartedNavigations;
+  private readonly strays: StrayRestores;
 
   constructor(
     private readonly context: LockContext,
@@ -61,13 +64,15 @@ class LockParts {
     this.interceptor = new Interceptor(context, block);
     this.navigator = new HostNavigator(context, this.interceptor, this.guard);
     const reports = new GuardReports(context, this.navigator);
-    this.reports = reports;
+    this.started = new StartedNavigations(context, this.guard, this.navigator, block === null);
+    const strays = new StrayRestores(context, this.navigator, this.started);
+    this.strays = strays;
     const offerNavigation = (url: string): void => reports.offerNavigation(url);
     this.popups = new Popups(context, offerNavigation);
     answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
     listenToGuard(context, (report) => reports.handle(report));
     this.history = new HistoryReset(context);
-    this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => reports.handle({ kind: 'stray', url }) };
+    this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => strays.committed(url) };
     watchDownloads(context, offerNavigation);
   }
 
@@ -79,6 +84,7 @@ class LockParts {
     // Nothing is admitted yet: the block stops every top-level document until the player's own load.
     await this.block?.install();
     await this.guard.install();
+    this.started.install();
     await this.popups.install();
     await this.history.install();
     if (this.block === null) await this.interceptor.hold();
@@ -87,7 +93,7 @@ class LockParts {
   // The sessions are the page's, not the lock's: everything the lock set on them is taken back.
   async uninstall(): Promise<void> {
     this.context.subscriptions.dispose();
-    this.reports.dispose();
+    this.strays.dispose();
     await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.popups.uninstall(), this.block?.remove()]);
   }
 }

@@ -13,15 +13,20 @@ export interface TopDocumentCommits {
 }
 
 /**
- * At each commit of a top document the history is reset, so that traversal has no other document
- * to go to. The guard lets every error page run, as it cannot see which address failed: an error
- * page for an address that no verdict let in is stray too. That is also how a document the network
- * block stopped shows (a frame sending the top elsewhere unseen by the guard).
+ * At each commit of an admitted top document the history is reset, so that traversal has no other
+ * document to go to. A stray document (one that no verdict let in, an error page for such an
+ * address among them) keeps the entry before it, so that the admitted document can be given back
+ * as it was. The guard lets every error page run, as it cannot see which address failed.
  */
 export function onTopDocumentCommitted({ navigator, history, admits, onStray }: TopDocumentCommits, url: string, unreachableUrl: string | undefined): void {
   navigator.noteCommit(url);
-  history.committed(unreachableUrl ?? url);
-  if (unreachableUrl !== undefined && !admits(unreachableUrl)) onStray(unreachableUrl);
+  const address = unreachableUrl ?? url;
+  if (admits(address)) {
+    history.committed(address);
+  } else {
+    history.strayCommitted();
+    onStray(address);
+  }
 }
 
 /**
