@@ -13,16 +13,18 @@ interceptor, and what each one costs in the figures above._
 
 const PREAMBLE = `# Benchmarks
 
-Run them with \`npm run bench\` (it builds first). Every figure comes from one run on the machine
-named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
+Run them with \`npm run bench\` (it builds first); \`WEBPLAYER_BENCH_PARTS=page-load,cold-start\`
+(any of page-load, verdict, cold-start, channel, memory) runs only those parts and prints their
+table without writing this file. Every figure comes from one run on the machine named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
 and each cell gives the median with the min–max spread in brackets. The ratio is subject median
 over baseline median. Every browser the project drives, bare ones included, is started through
 \`launchEngine\` with the same flags plus the loopback-only host resolver (bare ones without the
 lock's extension) and driven over the device's own pipe connection; the playwright-core subjects
-are started by playwright-core with the player's base flags. All pages are served on 127.0.0.1 by
-a separate process.
+are started by playwright-core with the player's base flags; the unattached browser is started by
+the benchmark itself with the flags and the kind of profile \`launchEngine\` gives a bare browser,
+and no pipe and no port. All pages are served on 127.0.0.1 by a separate process.
 
-- **Page load**: first load of the start page in a fresh browser (launch not counted), seven
+- **Page load**: first load of the start page in a fresh browser (launch not counted), eight
   subjects in one rotation: bare Chromium (no extension), loaded with \`Page.navigate\` on the
   device's own connection and nothing else; the same browser started and driven by playwright-core
   (\`goto\`); the bare browser with the lock's extension loaded and its rules set as the lock sets
@@ -32,12 +34,28 @@ a separate process.
   network events switched on in one more page session and nobody listening (what a second client
   that follows the page's requests adds); the lock a playwright-core user would write
   (\`page.route('**/*')\`, aborting main-frame navigations away from the start page), against
-  playwright-core's own \`goto\`; and the player as the command ships it (\`openWebPlayer([url])\`
-  on the Chromium device, every guarantee kept). "In page" is \`loadEventEnd - startTime\` of the
-  document's navigation entry; "wall clock" runs in Node from asking for the load (the entry call,
-  or the preparation then the navigation) to the load being seen (the load event, \`goto\`
-  resolving, or the debug log line "Page finished loading: …"). Two pages: 300 tiny images
-  answered at once, and the same with 20 ms added to every response.
+  playwright-core's own \`goto\`; the player as the command ships it (\`openWebPlayer([url])\` on
+  the Chromium device, every guarantee kept); and unattached Chromium, with no protocol client at
+  all. Headless Chromium takes no second command line over its process singleton (a second start
+  on the same profile exits with code 21), so the unattached browser starts on a page of the page
+  server that waits for the server's go-ahead and then goes to the start page with
+  \`location.assign\`; the start page, asked for with \`?report=…\`, beacons its own navigation
+  entry to the page server one task after its load event. Before its load every browser is left
+  until its processes go quiet (at most one clock tick of processor time in each of two 100 ms
+  steps in a row, 5 s at most), so that no start-up work of its own counts as the load's. "In
+  page" is \`loadEventEnd - startTime\` of the document's navigation entry; "wall clock" runs in
+  Node from asking for the load (the entry call, the preparation then the navigation, or the
+  go-ahead) to the load being seen (the load event, \`goto\` resolving, the debug log line "Page
+  finished loading: …", or the server's answer that the page's report has arrived). "Processor
+  time" is user plus system time over the wall clock's span: of the browser's whole process tree,
+  read from \`/proc/<pid>/stat\` before and after (utime + stime of every live process of the tree,
+  plus the cutime + cstime of the children each has reaped, so a helper that ended meanwhile counts
+  in its parent; in clock ticks of \`getconf CLK_TCK\`, 10 ms each, per process), and of the
+  benchmark's own Node process by \`process.cpuUsage()\` for every subject driven from it. The
+  player's host is that process (\`openWebPlayer\` runs there, outside the browser's tree), so it
+  counts once; the unattached browser has no host. The goals are judged in page and in processor
+  time. Two pages: 300 tiny images answered at once, and the same with 20 ms added to every
+  response.
 - **Verdict**: in one loaded page, \`location.href = …\` sent as a plain \`Runtime.evaluate\` on a
   session of the benchmark's own; for the player, until the host receives the refused address as
   "urlChanged" (the engine has refused it before that); for bare, until the engine reports
@@ -45,7 +63,10 @@ a separate process.
   in-process policy decision alone, per call.
 - **Cold start**: from spawning \`node dist/src/cli/main.js --headless <demo page>\` to its
   "Page finished loading: " line, against spawning a Node script that starts a bare browser through
-  \`launchEngine\` and loads the same page with \`Page.navigate\`.
+  \`launchEngine\` and loads the same page with \`Page.navigate\`. Then the same page through a
+  server in front of the demo site that adds the load report to it, for both: the command until
+  its line, against starting unattached Chromium with the page on its command line until the
+  page's report reaches the page server.
 - **Channel**: encode and decode of a method call and its reply, against JSON of the same call.
 - **Memory**: peak resident memory, sampled every 50 ms from spawn to load of the 300-image page,
   of the Node process and of the browser (the sum over the Node process's descendants, so pages

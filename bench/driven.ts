@@ -6,13 +6,23 @@ import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium } from '../src/devices/chromium/browser/chromium_binary.js';
 import { BASE_CHROMIUM_FLAGS } from '../src/devices/chromium/browser/launch.js';
+import { listProcesses } from '../src/devices/chromium/browser/processes.js';
 import { BENCH_FLAGS } from './engines.js';
 
 /** A browser driven by playwright-core on a fresh profile, with the player's base flags: one page. */
 export interface DrivenBrowser {
   readonly context: BrowserContext;
   readonly page: Page;
+  /** The browser's main process, which playwright-core started as a child of this one. */
+  readonly pid: number;
   close(): Promise<void>;
+}
+
+/** The child of this process that runs the browser on `profileDir`. */
+function browserPid(profileDir: string): number {
+  const browser = listProcesses().find((info) => info.parentPid === process.pid && info.commandLine.includes(`--user-data-dir=${profileDir}`));
+  if (browser === undefined) throw new Error(`No browser on the profile ${profileDir} among the children of process ${process.pid}`);
+  return browser.pid;
 }
 
 /** Starts Chromium through playwright-core, as a user of it would. */
@@ -25,10 +35,20 @@ export async function launchDriven(): Promise<DrivenBrowser> {
     args: [...BASE_CHROMIUM_FLAGS, ...BENCH_FLAGS],
     viewport: null,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  let page: Page;
+  let pid: number;
+  try {
+    page = context.pages()[0] ?? (await context.newPage());
+    pid = browserPid(dir);
+  } catch (failure) {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw failure;
+  }
   return {
     context,
     page,
+    pid,
     close: async () => {
       await context.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,15 +1,28 @@
-// Benchmark 1: time to the load event of the start page, first load in a fresh browser each time.
+// Benchmark 1: time to the load event of the start page, and the processor time it took, first load
+// in a fresh browser each time, once the browser has gone quiet after its start.
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
 import type { Engine } from '../src/devices/chromium/browser/launch.js';
+import { CpuMeter, settle } from './cpu.js';
 import { installRouteLock, launchDriven, type DrivenBrowser } from './driven.js';
 import { documentLoadTime, followRequests, gotoLoaded, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
+import { unattachedLoad } from './unattached.js';
 
-/** The figures of one load: in the page (navigation start to load event end) and seen from Node. */
+/**
+ * The figures of one load: in the page (navigation start to load event end), seen from Node, and
+ * the processor time of the browser's processes and of the host (this process) meanwhile.
+ */
 interface LoadFigures {
   readonly inPage: number;
   readonly wallClock: number;
+  readonly cpu: number;
+}
+
+function pidOf(engine: Engine): number {
+  const { pid } = engine.browser;
+  if (pid === null) throw new Error('The browser has no process ID: it never started');
+  return pid;
 }
 
 type Subject = (url: string) => Promise<LoadFigures>;
@@ -19,11 +32,14 @@ function gotoLoad(launch: (url: string) => Promise<Engine>, prepare: (engine: En
   return async (url) => {
     const engine = await launch(url);
     try {
+      await settle(pidOf(engine));
+      const meter = new CpuMeter(pidOf(engine), true);
       const start = now();
       await prepare(engine, url);
       await gotoLoaded(engine, url);
       const wallClock = now() - start;
-      return { inPage: await documentLoadTime(engine.pageSession), wallClock };
+      const cpu = meter.stop();
+      return { inPage: await documentLoadTime(engine.pageSession), wallClock, cpu };
     } finally {
       await engine.browser.close();
     }
@@ -35,11 +51,14 @@ function drivenLoad(prepare: (driven: DrivenBrowser, url: string) => Promise<voi
   return async (url) => {
     const driven = await launchDriven();
     try {
+      await settle(driven.pid);
+      const meter = new CpuMeter(driven.pid, true);
       const start = now();
       await prepare(driven, url);
       await driven.page.goto(url, { waitUntil: 'load' });
       const wallClock = now() - start;
-      return { inPage: await documentLoadTime(driven.page), wallClock };
+      const cpu = meter.stop();
+      return { inPage: await documentLoadTime(driven.page), wallClock, cpu };
     } finally {
       await driven.close();
     }
@@ -49,9 +68,14 @@ function drivenLoad(prepare: (driven: DrivenBrowser, url: string) => Promise<voi
 async function playerLoad(url: string): Promise<LoadFigures> {
   const player = await launchPlayer();
   try {
+    const engine = engineOf(player.device);
+    await settle(pidOf(engine));
+    // openWebPlayer runs in this process: it is the host, counted once through its own figure.
+    const meter = new CpuMeter(pidOf(engine), true);
     const start = now();
     const finished = await player.open(url);
-    return { inPage: await documentLoadTime(engineOf(player.device).pageSession), wallClock: finished - start };
+    const cpu = meter.stop();
+    return { inPage: await documentLoadTime(engine.pageSession), wallClock: finished - start, cpu };
   } finally {
     await player.close();
   }
@@ -64,10 +88,12 @@ const INTERCEPTOR = 'bare + Fetch on every request';
 const NETWORK_EVENTS = "bare + the lock's extension + network events on one more page session";
 const ROUTE = "page.route('**/*') lock";
 const PLAYER = 'player (the command as shipped)';
+const UNATTACHED = 'unattached Chromium (no protocol client; the page reports its load)';
 
-const MEASURES: Readonly<Record<keyof LoadFigures, string>> = {
-  inPage: 'in page (navigation start to load end)',
-  wallClock: 'wall clock (load asked to load seen in Node)',
+const MEASURES: Readonly<Record<keyof LoadFigures, { readonly name: string; readonly unit: string }>> = {
+  inPage: { name: 'in page (navigation start to load end)', unit: 'ms' },
+  wallClock: { name: 'wall clock (load asked to load seen in Node)', unit: 'ms' },
+  cpu: { name: "processor time per load (the browser's processes + the host)", unit: 'ms CPU' },
 };
 
 type Figures = Record<keyof LoadFigures, Sample>;
@@ -80,13 +106,14 @@ const SUBJECTS = {
   networkEvents: [NETWORK_EVENTS, gotoLoad(launchWithExtension, (engine) => followRequests(engine))],
   route: [ROUTE, drivenLoad((driven, url) => installRouteLock(driven.page, url))],
   player: [PLAYER, playerLoad],
+  unattached: [UNATTACHED, unattachedLoad],
 } as const satisfies Record<string, readonly [string, Subject]>;
 
 type SubjectName = keyof typeof SUBJECTS;
 
 /**
- * One page's comparison, every subject in one rotation: the player against bare (the goal) and
- * against the route lock, and what the player's pieces cost on their own: the lock's extension, the
+ * One page's comparison, every subject in one rotation: the player against bare and against the
+ * unattached browser (the goals) and against the route lock, and what the player's pieces cost on their own: the lock's extension, the
  * interceptor the lock falls back to where a browser refuses extensions, and the network events the
  * request tracker follows on the page's session, beside the extension as in the player.
  */
@@ -101,7 +128,7 @@ export async function pageLoadBenchmark(pageName: string, url: string, rounds: n
   const figures = Object.fromEntries(names.map((name, index) => [name, samples[index]])) as Record<SubjectName, Figures | undefined>;
   const complete = (Object.entries(figures) as [SubjectName, Figures | undefined][]).every(([, value]) => value !== undefined);
   if (!complete) throw new Error('A page-load subject went missing');
-  return (Object.keys(MEASURES) as (keyof LoadFigures)[]).flatMap((measure) => comparisonRows(`Page load, ${pageName}, ${MEASURES[measure]}`, measure, figures as Record<SubjectName, Figures>, playerGoal));
+  return (Object.keys(MEASURES) as (keyof LoadFigures)[]).flatMap((measure) => comparisonRows(`Page load, ${pageName}, ${MEASURES[measure].name}`, measure, figures as Record<SubjectName, Figures>, playerGoal));
 }
 
 function comparisonRows(benchmark: string, measure: keyof LoadFigures, figures: Record<SubjectName, Figures>, playerGoal: number): Row[] {
@@ -109,21 +136,27 @@ function comparisonRows(benchmark: string, measure: keyof LoadFigures, figures: 
     benchmark,
     subject: SUBJECTS[subject][0],
     baseline: SUBJECTS[baseline][0],
-    unit: 'ms',
+    unit: MEASURES[measure].unit,
     subjectSample: figures[subject][measure],
     baselineSample: figures[baseline][measure],
-    // The goals are judged on the in-page figure, the one measured alike for every subject.
-    goal: measure === 'inPage' ? goal : undefined,
+    goal,
   });
   const ratio = (a: SubjectName, b: SubjectName): number => figures[a][measure].median / figures[b][measure].median;
+  // The goals are judged on the in-page figure, the one measured alike for every subject, and on
+  // processor time; the wall clock ends at a different signal for each.
+  const within = (baseline: SubjectName): Row['goal'] =>
+    measure === 'wallClock' ? undefined : { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio('player', baseline) <= playerGoal };
+  const aheadOfRoute: Row['goal'] = measure === 'inPage' ? { text: 'ahead of the route lock', met: ratio('player', 'route') < 1 } : undefined;
   return [
-    row('player', 'bare', { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio('player', 'bare') <= playerGoal }),
+    row('player', 'bare', within('bare')),
+    row('player', 'unattached', within('unattached')),
+    row('bare', 'unattached'),
     row('driven', 'bare'),
     row('extension', 'bare'),
     row('interceptor', 'bare'),
     row('networkEvents', 'bare'),
     row('networkEvents', 'extension'),
     row('route', 'driven'),
-    row('player', 'route', { text: 'ahead of the route lock', met: ratio('player', 'route') < 1 }),
+    row('player', 'route', aheadOfRoute),
   ];
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { REPORT_PARAMETER, reportScript, type LoadReports } from './reports.js';
 
 /** How many sub-resources the heavy pages hold. */
 export const SUB_RESOURCES = 300;
@@ -21,9 +22,11 @@ export const PAGE_PATHS = {
 // The smallest valid GIF: one transparent pixel.
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-function manyPage(prefix: string): string {
+/** The heavy page; with a `report` token it beacons its own load time, for a browser nobody is attached to. */
+function manyPage(prefix: string, report: string | null): string {
   const images = Array.from({ length: SUB_RESOURCES }, (_, index) => `<img src="${prefix}/pixel.gif?n=${index}" width="1" height="1" alt="">`);
-  return `<!doctype html><html><head><meta charset="utf-8"><title>many</title></head><body>\n${images.join('\n')}\n</body></html>`;
+  const script = report === null ? '' : reportScript(report);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>many</title>${script}</head><body>\n${images.join('\n')}\n</body></html>`;
 }
 
 const PLAIN = '<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body><p>plain</p></body></html>';
@@ -34,12 +37,12 @@ interface Reply {
   readonly body?: Buffer | string;
 }
 
-function reply(path: string): Reply {
+function reply(path: string, report: string | null): Reply {
   switch (path) {
     case PAGE_PATHS.many:
-      return { status: 200, type: 'text/html; charset=utf-8', body: manyPage('') };
+      return { status: 200, type: 'text/html; charset=utf-8', body: manyPage('', report) };
     case PAGE_PATHS.manySlow:
-      return { status: 200, type: 'text/html; charset=utf-8', body: manyPage('/slow') };
+      return { status: 200, type: 'text/html; charset=utf-8', body: manyPage('/slow', report) };
     case PAGE_PATHS.plain:
       return { status: 200, type: 'text/html; charset=utf-8', body: PLAIN };
     case PAGE_PATHS.noContent:
@@ -52,9 +55,11 @@ function reply(path: string): Reply {
   }
 }
 
-function answer(request: IncomingMessage, response: ServerResponse): void {
-  const path = new URL(request.url ?? '/', 'http://bench').pathname;
-  const { status, type, body } = reply(path);
+function answer(request: IncomingMessage, response: ServerResponse, reports: LoadReports): void {
+  if (reports.handle(request, response)) return;
+  const url = new URL(request.url ?? '/', 'http://bench');
+  const path = url.pathname;
+  const { status, type, body } = reply(path, url.searchParams.get(REPORT_PARAMETER));
   const send = (): void => {
     response.writeHead(status, { 'cache-control': 'no-store', ...(type === undefined ? {} : { 'content-type': type }) });
     response.end(body);
@@ -70,9 +75,9 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** Serves the benchmark pages on 127.0.0.1 at `port` (default: a free one). */
-export async function startPageServer(port = 0): Promise<PageServer> {
-  const server: Server = createServer(answer);
+/** Serves the benchmark pages and the load reports on 127.0.0.1 at `port` (default: a free one). */
+export async function startPageServer(reports: LoadReports, port = 0): Promise<PageServer> {
+  const server: Server = createServer((request, response) => answer(request, response, reports));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);

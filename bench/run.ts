@@ -4,7 +4,7 @@ import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { channelBenchmark } from './channel.js';
 import { setPhase, uncaughtFailureCount } from './child.js';
-import { coldStartBenchmark } from './cold_start.js';
+import { coldStartAgainstUnattached, coldStartBenchmark } from './cold_start.js';
 import { writeBenchmarks } from './document.js';
 import { launchBare } from './engines.js';
 import { now, type Row } from './harness.js';
@@ -20,6 +20,24 @@ const OUTPUT = fileURLToPath(new URL('BENCHMARKS.md', ROOT));
 
 /** Rounds per page-load comparison; WEBPLAYER_BENCH_ROUNDS overrides it for a quick look. */
 const ROUNDS = Number(process.env['WEBPLAYER_BENCH_ROUNDS'] ?? '9');
+
+const PARTS = ['page-load', 'verdict', 'cold-start', 'channel', 'memory'] as const;
+type Part = (typeof PARTS)[number];
+
+/**
+ * WEBPLAYER_BENCH_PARTS, a comma-separated list of parts, runs only those for a quick look; only a
+ * run of every part writes BENCHMARKS.md.
+ */
+function chosenParts(): ReadonlySet<Part> {
+  const text = process.env['WEBPLAYER_BENCH_PARTS'] ?? '';
+  if (text.trim() === '') return new Set(PARTS);
+  const chosen = text.split(',').map((part) => part.trim());
+  const unknown = chosen.filter((part) => !(PARTS as readonly string[]).includes(part));
+  if (unknown.length > 0) throw new RangeError(`WEBPLAYER_BENCH_PARTS names ${JSON.stringify(unknown)}; the parts are ${PARTS.join(', ')}`);
+  return new Set(chosen as Part[]);
+}
+
+const parts = chosenParts();
 
 const progress = (text: string): void => {
   setPhase(text);
@@ -40,20 +58,33 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
   const servers = await startBenchServers();
   try {
     const rows: Row[] = [];
-    progress(`page load, 300 resources with 20 ms each (${ROUNDS} rounds)`);
-    rows.push(...(await pageLoadBenchmark('300 resources + 20 ms each', servers.manySlow, ROUNDS, 1.03)));
-    // The page without latency is quick to load and its spread is wider: it gets two rounds more.
-    progress(`page load, 300 resources at once (${ROUNDS + 2} rounds)`);
-    rows.push(...(await pageLoadBenchmark('300 resources at once', servers.many, ROUNDS + 2, 1.1)));
-    progress('navigation verdict');
-    rows.push(await verdictBenchmark(servers.plain, servers.noContent, 25));
-    rows.push(policyBenchmark());
-    progress('cold start');
-    rows.push(await coldStartBenchmark(servers.demoStart, Math.max(3, Math.min(ROUNDS, 7))));
-    progress('channel');
-    rows.push(channelBenchmark());
-    progress('memory');
-    rows.push(...(await memoryBenchmark(servers.many, Math.max(3, Math.min(ROUNDS, 5)))));
+    if (parts.has('page-load')) {
+      progress(`page load, 300 resources with 20 ms each (${ROUNDS} rounds)`);
+      rows.push(...(await pageLoadBenchmark('300 resources + 20 ms each', servers.manySlow, ROUNDS, 1.03)));
+      // The page without latency is quick to load and its spread is wider: it gets two rounds more.
+      progress(`page load, 300 resources at once (${ROUNDS + 2} rounds)`);
+      rows.push(...(await pageLoadBenchmark('300 resources at once', servers.many, ROUNDS + 2, 1.1)));
+    }
+    if (parts.has('verdict')) {
+      progress('navigation verdict');
+      rows.push(await verdictBenchmark(servers.plain, servers.noContent, 25));
+      rows.push(policyBenchmark());
+    }
+    if (parts.has('cold-start')) {
+      const coldRounds = Math.max(3, Math.min(ROUNDS, 7));
+      progress('cold start');
+      rows.push(await coldStartBenchmark(servers.demoStart, coldRounds));
+      progress('cold start against the unattached browser');
+      rows.push(await coldStartAgainstUnattached(servers.demoFront, servers.origin, coldRounds));
+    }
+    if (parts.has('channel')) {
+      progress('channel');
+      rows.push(channelBenchmark());
+    }
+    if (parts.has('memory')) {
+      progress('memory');
+      rows.push(...(await memoryBenchmark(servers.many, Math.max(3, Math.min(ROUNDS, 5)))));
+    }
     return { rows, machine };
   } finally {
     await servers.close();
@@ -65,5 +96,9 @@ const started = now();
 const { rows, machine } = await runAll();
 const seconds = (now() - started) / 1000;
 process.stdout.write(`Machine: ${machine}\n\n${table(rows)}\n`);
-writeBenchmarks(OUTPUT, { machine, rows, durationSeconds: seconds, uncaughtFailures: uncaughtFailureCount(), loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 } });
-progress(`written to ${OUTPUT} (${seconds.toFixed(0)} s, ${uncaughtFailureCount()} uncaught failures)`);
+if (parts.size === PARTS.length) {
+  writeBenchmarks(OUTPUT, { machine, rows, durationSeconds: seconds, uncaughtFailures: uncaughtFailureCount(), loadAverage: { start: loadAtStart, end: loadavg()[0] ?? 0 } });
+  progress(`written to ${OUTPUT} (${seconds.toFixed(0)} s, ${uncaughtFailureCount()} uncaught failures)`);
+} else {
+  progress(`only ${[...parts].join(', ')}: BENCHMARKS.md left as it was (${seconds.toFixed(0)} s, ${uncaughtFailureCount()} uncaught failures)`);
+}

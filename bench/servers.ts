@@ -13,12 +13,17 @@ export interface BenchServers {
   readonly noContent: string;
   /** The demo site's start address. */
   readonly demoStart: string;
+  /** The same page through a server that adds the load report to it when asked with `?report=`. */
+  readonly demoFront: string;
+  /** The page server's origin, where the load reports are collected. */
+  readonly origin: string;
   close(): Promise<void>;
 }
 
 interface Announcement {
   readonly origin: string;
   readonly demoStart: string;
+  readonly demoFront: string;
 }
 
 const SERVE_SCRIPT = fileURLToPath(new URL('./serve.js', import.meta.url));
@@ -27,8 +32,10 @@ const SERVE_SCRIPT = fileURLToPath(new URL('./serve.js', import.meta.url));
 export async function startBenchServers(): Promise<BenchServers> {
   const child: ChildProcess = spawn(process.execPath, [SERVE_SCRIPT], { stdio: ['ignore', 'pipe', 'inherit'] });
   try {
-    const { origin, demoStart } = parseAnnouncement(await firstLine(child, 'stdout', () => true, 10_000));
+    const { origin, demoStart, demoFront } = parseAnnouncement(await firstLine(child, 'stdout', () => true, 10_000));
     return {
+      origin,
+      demoFront,
       many: origin + PAGE_PATHS.many,
       manySlow: origin + PAGE_PATHS.manySlow,
       plain: origin + PAGE_PATHS.plain,
@@ -44,7 +51,7 @@ export async function startBenchServers(): Promise<BenchServers> {
 
 function parseAnnouncement(line: string): Announcement {
   const value: unknown = JSON.parse(line);
-  const { origin, demoStart } = (value ?? {}) as Record<string, unknown>;
-  if (typeof origin !== 'string' || typeof demoStart !== 'string') throw new Error(`The page server announced ${JSON.stringify(line)}, not its addresses`);
-  return { origin, demoStart };
+  const { origin, demoStart, demoFront } = (value ?? {}) as Record<string, unknown>;
+  if (typeof origin !== 'string' || typeof demoStart !== 'string' || typeof demoFront !== 'string') throw new Error(`The page server announced ${JSON.stringify(line)}, not its addresses`);
+  return { origin, demoStart, demoFront };
 }

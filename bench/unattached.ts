@@ -1,0 +1,136 @@
+// Chromium with no protocol client at all: no pipe, no port. It starts with the device's own flags
+// and profile, without the lock's extension, and its page says itself when it has loaded, by a
+// beacon to the page server. Headless Chromium takes no second command line over its process
+// singleton (a second start on the same profile exits with code 21), so a browser that must
+// settle before its load starts on a page that waits for the server's go-ahead and then goes to
+// the page with `location.assign`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { findChromium } from '../src/devices/chromium/browser/chromium_binary.js';
+import { launchFlags } from '../src/devices/chromium/browser/launch.js';
+import { createEngineProfile } from '../src/devices/chromium/browser/profile.js';
+import { CpuMeter, settle } from './cpu.js';
+import { BENCH_FLAGS } from './engines.js';
+import { now } from './harness.js';
+import { LOAD_REPORT_PATH, PAD_PATH, REPORT_PARAMETER } from './reports.js';
+
+const TIMEOUT_MS = 30_000;
+const CLOSE_WITHIN_MS = 5000;
+
+/** Raised when a page of an unattached browser reports no load, or a figure that is none. */
+export class UnattachedLoadError extends Error {
+  override readonly name = 'UnattachedLoadError';
+}
+
+interface UnattachedBrowser {
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+// Browsers still running when the benchmark ends go with it, each by its own process group.
+const running = new Set<number>();
+process.once('exit', () => {
+  for (const pid of running) killGroup(pid, 'SIGKILL');
+});
+
+function killGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/** Starts Chromium on `url` in a process group of its own, on a fresh profile removed once it is closed. */
+function startUnattached(url: string): UnattachedBrowser {
+  const profile = createEngineProfile(process.env);
+  // Chromium cannot sandbox itself as root; everyone else keeps the sandbox, as the device does.
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  const flags = launchFlags({ headless: true, lockExtension: false, extraArgs: BENCH_FLAGS });
+  const child: ChildProcess = spawn(findChromium(undefined), [...sandbox, ...flags, `--user-data-dir=${profile.userDataDir}`, url], {
+    env: profile.env,
+    detached: true,
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const pid = child.pid;
+  if (pid === undefined) throw new UnattachedLoadError(`Chromium could not be started for ${url}`);
+  running.add(pid);
+  return {
+    pid,
+    close: async () => {
+      killGroup(pid, 'SIGTERM');
+      const timer = setTimeout(() => killGroup(pid, 'SIGKILL'), CLOSE_WITHIN_MS);
+      await exited;
+      clearTimeout(timer);
+      running.delete(pid);
+      await profile.remove();
+    },
+  };
+}
+
+/** The text of a GET of `url`, or of a POST of `body` to it. */
+async function textOf(url: string, body?: string): Promise<string> {
+  const response = await fetch(url, { method: body === undefined ? 'GET' : 'POST', body: body ?? null, signal: AbortSignal.timeout(TIMEOUT_MS) });
+  const text = await response.text();
+  if (!response.ok) throw new UnattachedLoadError(`${url} answered ${response.status}: ${text}`);
+  return text;
+}
+
+/** `url` asking its page to report its load under `token`. */
+export function withReport(url: string, token: string): string {
+  const address = new URL(url);
+  address.searchParams.set(REPORT_PARAMETER, token);
+  return address.href;
+}
+
+function loadTime(report: string, url: string): number {
+  const value = Number(report);
+  if (report === '' || !Number.isFinite(value) || value < 0) throw new UnattachedLoadError(`${url} reported ${JSON.stringify(report)} as its load time`);
+  return value;
+}
+
+/**
+ * One load of `url` (a page of the page server) in a fresh unattached browser, once it has
+ * settled: in the page, as it reports; wall clock from the go-ahead to the report's arrival; and
+ * the processor time of the browser's processes meanwhile (there is no host to count).
+ */
+export async function unattachedLoad(url: string): Promise<{ inPage: number; wallClock: number; cpu: number }> {
+  const { origin } = new URL(url);
+  const pad = randomUUID();
+  const browser = startUnattached(`${origin}${PAD_PATH}?token=${pad}`);
+  try {
+    await textOf(`${origin}${PAD_PATH}/ready?token=${pad}`);
+    await settle(browser.pid);
+    const target = withReport(url, randomUUID());
+    const meter = new CpuMeter(browser.pid, false);
+    const start = now();
+    const report = await textOf(`${origin}${PAD_PATH}/go?token=${pad}`, target);
+    const wallClock = now() - start;
+    const cpu = meter.stop();
+    return { inPage: loadTime(report, target), wallClock, cpu };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * From starting an unattached browser with `url` (the demo front's page) on its command line to
+ * the page's report reaching the page server at `reportsOrigin`.
+ */
+export async function unattachedColdStart(url: string, reportsOrigin: string): Promise<number> {
+  const token = randomUUID();
+  const target = withReport(url, token);
+  const start = now();
+  const browser = startUnattached(target);
+  try {
+    // Asked for after the start: a report that came first is kept for its token.
+    loadTime(await textOf(`${reportsOrigin}${LOAD_REPORT_PATH}?token=${token}`), target);
+    return now() - start;
+  } finally {
+    await browser.close();
+  }
+}
