@@ -85,6 +85,7 @@ class LockParts {
     await this.block?.install();
     await this.guard.install();
     this.started.install();
+    this.strays.install();
     await this.popups.install();
     await this.history.install();
     if (this.block === null) await this.interceptor.hold();

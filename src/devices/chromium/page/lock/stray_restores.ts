@@ -27,6 +27,16 @@ export class StrayRestores {
     private readonly started: StartedNavigations,
   ) {}
 
+  /** Says why, when the browser could not give the page back as it was and loads it anew. */
+  install(): void {
+    const { page, subscriptions, targetId } = this.context;
+    subscriptions.on(page, 'Page.backForwardCacheNotUsed', ({ frameId, notRestoredExplanations }) => {
+      if (frameId !== targetId) return;
+      const reasons = [...new Set(notRestoredExplanations.map((explanation) => explanation.reason))].join(', ');
+      this.context.hooks.deviceLog(`The browser did not keep the page while a stray document was shown (${reasons}); ${this.navigator.restoreAddress ?? 'it'} is loaded anew`);
+    });
+  }
+
   /** A top document committed at `url`, which no verdict let in. */
   committed(url: string): void {
     runDetached(this.context, this.answer(url));
