@@ -28,16 +28,16 @@ export function guardSource(admitted: readonly string[]): string {
 // Plain JavaScript, as the engine runs it: a transpiled function could carry helpers the page lacks.
 const GUARD = String.raw`function (admitted, bindingName) {
   if (window !== window.top) return;
-  const send = globalThis[bindingName];
-  if (typeof send !== 'function') return;
-  const report = (message) => send(JSON.stringify(message));
   const here = location.href;
   if (admitted.length > 0 && !here.startsWith('chrome-error:') && !admitted.includes(here.split('#')[0])) {
-    // Stopped before any script of the document runs; the lock, told of its commit, puts the admitted
-    // page back, by a traversal this document must not hear of.
+    // Stopped before any script of the document runs, whether or not the binding is there yet; the
+    // lock, told of its commit, puts the admitted page back, by a traversal this document must not hear of.
     window.stop();
     return;
   }
+  const send = globalThis[bindingName];
+  if (typeof send !== 'function') return;
+  const report = (message) => send(JSON.stringify(message));
   const encode = (bytes) => {
     let text = '';
     for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
