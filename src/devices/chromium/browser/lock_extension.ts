@@ -105,7 +105,7 @@ async function evaluate(worker: CdpSession, expression: string): Promise<unknown
 }
 
 // How often the browser's targets are looked at while the worker is still to come.
-const LOOK_EVERY_MS = 25;
+const LOOK_EVERY_MS = 5;
 
 async function findWorker(connection: CdpConnection, deadline: number, origin?: string): Promise<{ session: CdpSession; origin: string } | null> {
   const isLock = (url: string): boolean => (origin === undefined ? url.startsWith('chrome-extension://') : url.startsWith(`${origin}/`)) && url.endsWith('/worker.js');

@@ -50,9 +50,7 @@ export class PageOwner {
     const tracker = new NetworkTracker(sessions.page, events, lockHooks.reportUncaughtFailure, frames);
     try {
       new TopDocuments(lock, events).listen(sessions.page, subscriptions);
-      await tracker.start(subscriptions);
-      await sessions.page.send('Page.enable');
-      await sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true });
+      await Promise.all([tracker.start(subscriptions), sessions.page.send('Page.enable'), sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true })]);
       return new PageOwner(lock, subscriptions, tracker);
     } catch (failure) {
       subscriptions.dispose();

@@ -36,11 +36,14 @@ export class PageGuard {
 
   async install(): Promise<void> {
     const { page } = this.context;
-    // Without both domains the script runs only once and its binding is missing.
-    await page.send('Page.enable');
-    await page.send('Runtime.enable');
-    await page.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD });
-    await this.register(true /* also in the current document */);
+    // Without both domains the script runs only once and its binding is missing. Sent together:
+    // the session carries them out in this order.
+    await Promise.all([
+      page.send('Page.enable'),
+      page.send('Runtime.enable'),
+      page.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
+      this.register(true /* also in the current document */),
+    ]);
   }
 
   /** Takes the script and its binding off the page. */

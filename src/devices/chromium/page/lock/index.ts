@@ -80,14 +80,16 @@ class LockParts {
     return this.guard.letsDocumentRun(url);
   }
 
+  // The page shows its first blank document and nothing can leave it before the player's own load,
+  // which comes once all of this is on: the parts go on side by side, each one's commands sent at
+  // once (a session carries them out in order). Nothing is admitted yet: the block stops every
+  // top-level document until that load.
   async install(): Promise<void> {
-    // Nothing is admitted yet: the block stops every top-level document until the player's own load.
-    await this.block?.install();
-    await this.guard.install();
     this.started.install();
     this.strays.install();
-    await this.popups.install();
-    await this.history.install();
+    const installed = await Promise.allSettled([this.block?.install(), this.guard.install(), this.popups.install(), this.history.install()]);
+    const failed = installed.find((outcome) => outcome.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
     if (this.block === null) await this.interceptor.hold();
   }
 

@@ -3,8 +3,9 @@ import { offer, runDetached, type LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
 import type { HostNavigator } from './host_navigation.js';
 
-// Addresses the interceptor pauses, and so offers itself, when it decides every document.
-const PAUSED_SCHEMES = /^(?:https?|file):/i;
+// Addresses that go through the network, where the lock refuses them (the interceptor pauses and
+// offers them itself when it decides every document); any other commits without a verdict.
+const NETWORK_SCHEMES = /^(?:https?|file):/i;
 
 /** The verdict on the last navigation of the top that the guard did not cancel. */
 interface Announced {
@@ -12,12 +13,20 @@ interface Announced {
   readonly verdict: Promise<NavigationVerdict>;
 }
 
+/** A verdict for a document that committed without one, and who loads the document if it is allowed. */
+export interface StrayVerdict {
+  readonly verdict: Promise<NavigationVerdict>;
+  /** The announcement loads it: the network refused the navigation itself, so nothing of it was to commit. */
+  readonly loadedByAnnouncement: boolean;
+}
+
 /**
  * Offers every navigation of the top document that the guard could not cancel, as soon as the
  * browser starts it: one sent by a frame of another origin or by a sandboxed frame, which the top
  * document does not hear of. The network refuses it in place (the lock's extension answers it with
- * nothing to commit, or the interceptor aborts it); what it allows, the lock loads itself. A
- * document that commits all the same (one that needs no network) takes its verdict from here.
+ * nothing to commit, or the interceptor aborts it); what it allows, the lock loads itself. One that
+ * needs no network commits all the same, stopped by the guard, and is loaded once its commit has
+ * been answered: loading it sooner would race its commit.
  */
 export class StartedNavigations {
   private last: Announced | null = null;
@@ -34,24 +43,25 @@ export class StartedNavigations {
     const { page, subscriptions, targetId } = this.context;
     subscriptions.on(page, 'Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
       if (frameId !== targetId || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-      if (this.guard.letsDocumentRun(url) || (this.interceptorDecides && PAUSED_SCHEMES.test(url))) return;
+      if (this.guard.letsDocumentRun(url) || (this.interceptorDecides && NETWORK_SCHEMES.test(url))) return;
       this.announce(url);
     });
   }
 
   /** The verdict on a document at `url` that committed without one: the one asked when it started, or a new one. */
-  verdictFor(url: string): { readonly verdict: Promise<NavigationVerdict>; readonly announced: boolean } {
+  verdictFor(url: string): StrayVerdict {
     const last = this.last;
     if (last !== null && last.url === url) {
       this.last = null;
-      return { verdict: last.verdict, announced: true };
+      return { verdict: last.verdict, loadedByAnnouncement: NETWORK_SCHEMES.test(url) };
     }
-    return { verdict: offer(this.context, url), announced: false };
+    return { verdict: offer(this.context, url), loadedByAnnouncement: false };
   }
 
   private announce(url: string): void {
     const verdict = offer(this.context, url);
     this.last = { url, verdict };
+    if (!NETWORK_SCHEMES.test(url)) return;
     runDetached(
       this.context,
       verdict.then(async (answer) => {

@@ -52,10 +52,9 @@ export class StrayRestores {
   }
 
   private async answer(url: string): Promise<void> {
-    const { verdict, announced } = this.started.verdictFor(url);
+    const { verdict, loadedByAnnouncement } = this.started.verdictFor(url);
     if ((await verdict) === 'allow') {
-      // One the browser announced is loaded by that announcement's verdict.
-      if (!announced) await this.navigator.go(url, null);
+      if (!loadedByAnnouncement) await this.navigator.go(url, null);
       return;
     }
     if (this.pending !== null) return;
