@@ -29,6 +29,17 @@ interface Pending {
 
 type Listener = (payload: never) => void;
 
+/** Events the connection acts on itself, heard or not. */
+const OWN_EVENTS: ReadonlySet<string> = new Set(['Target.attachedToTarget', 'Target.detachedFromTarget']);
+const EVENT_START = '{"method":"';
+
+/** The method of an event written method first; null for anything else, which is then parsed. */
+function leadingMethod(text: string): string | null {
+  if (!text.startsWith(EVENT_START)) return null;
+  const end = text.indexOf('"', EVENT_START.length);
+  return end < 0 ? null : text.slice(EVENT_START.length, end);
+}
+
 /**
  * One DevTools connection to a browser. Each attached target has one session on it (flattened:
  * its messages carry the session's id); the browser's own is the root session. Nothing is kept of
@@ -40,6 +51,8 @@ export class CdpConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, CdpSession>();
+  /** How many listeners each event has, over every session: an event nobody hears is never parsed. */
+  private readonly heard = new Map<string, number>();
   private closedBecause: string | null = null;
   /** Where a listener's failure goes: it must not stop the other listeners or the connection. */
   onListenerFailure: (failure: unknown) => void = (failure) => process.stderr.write(`A listener of the browser's events failed: ${String(failure)}\n`);
@@ -59,8 +72,14 @@ export class CdpConnection {
     return this.sessions.get(sessionId) ?? null;
   }
 
-  /** Hands one message of the browser's to whoever waits for it. */
+  /**
+   * Hands one message of the browser's to whoever waits for it. The browser writes an event's
+   * method first: an event no session listens to (most of a page's network events, say) is dropped
+   * unread, so that its headers are never parsed.
+   */
   receive(text: string): void {
+    const method = leadingMethod(text);
+    if (method !== null && !this.heard.has(method) && !OWN_EVENTS.has(method)) return;
     const message = JSON.parse(text) as Message;
     if (message.id !== undefined) {
       const pending = this.pending.get(message.id);
@@ -95,6 +114,13 @@ export class CdpConnection {
       this.pending.set(id, { resolve, reject, method, sessionId });
       this.write(JSON.stringify(sessionId === '' ? { id, method, params: params ?? {} } : { id, method, params: params ?? {}, sessionId }));
     });
+  }
+
+  /** A session's listeners of `method` grew or shrank by `change`. */
+  listenersChanged(method: string, change: number): void {
+    const count = (this.heard.get(method) ?? 0) + change;
+    if (count > 0) this.heard.set(method, count);
+    else this.heard.delete(method);
   }
 
   private attached(event: CdpPayload<'Target.attachedToTarget'>): void {
@@ -149,15 +175,20 @@ export class CdpSession {
   }
 
   on<E extends CdpEvent>(event: E, listener: (payload: CdpPayload<E>) => void): void {
+    // A detached session hears nothing more.
+    if (this.isDetached) return;
     let set = this.listeners.get(event);
     if (set === undefined) this.listeners.set(event, (set = new Set()));
+    if (set.has(listener)) return;
     set.add(listener);
+    this.connection.listenersChanged(event, 1);
   }
 
   off<E extends CdpEvent>(event: E, listener: (payload: CdpPayload<E>) => void): void {
     const set = this.listeners.get(event);
-    set?.delete(listener);
-    if (set?.size === 0) this.listeners.delete(event);
+    if (set === undefined || !set.delete(listener)) return;
+    this.connection.listenersChanged(event, -1);
+    if (set.size === 0) this.listeners.delete(event);
   }
 
   /** Calls `listener` once the session has detached (its target closed, or the browser went). */
@@ -192,6 +223,7 @@ export class CdpSession {
   markDetached(): void {
     if (this.isDetached) return;
     this.isDetached = true;
+    for (const [method, set] of this.listeners) this.connection.listenersChanged(method, -set.size);
     this.listeners.clear();
     for (const listener of [...this.detachListeners]) listener();
     this.detachListeners.clear();
