@@ -86,3 +86,23 @@ for (const backend of BACKENDS) {
     }
   });
 }
+
+describe('a page the browser does not keep while a stray document is shown', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser('extension', ['--disable-back-forward-cache']);
+  });
+  afterAll(() => browser.close());
+
+  it('is loaded anew, and the device log says why', async () => {
+    server.serve('/start', html(`<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>`));
+    locked = await openLocked(browser, `${server.origin}/start`);
+    await locked.engine.page.frameLocator('iframe').locator('#go').click();
+    await settle(() => locked!.recorder.deviceLog.length >= 1);
+    // A new document of the start page (the history entry may come from the browser's cache).
+    await locked.engine.page.waitForFunction((start) => location.href === start && document.readyState === 'complete' && !('lockMarker' in window), `${server.origin}/start`);
+    expect(locked.recorder.asked).toEqual(['about:blank']);
+    expect(locked.recorder.deviceLog).toEqual([expect.stringMatching(/^The browser did not keep the page while a stray document was shown \(.+\); http:\/\/127\.0\.0\.1:\d+\/start is loaded anew$/)]);
+    expect(locked.recorder.failures).toEqual([]);
+  });
+});
