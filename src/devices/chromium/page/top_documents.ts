@@ -63,17 +63,17 @@ export class TopDocuments {
   private navigated(frame: Protocol.Page.Frame, type: Protocol.Page.NavigationType): void {
     if (frame.parentId !== undefined) return;
     this.mainFrameId = frame.id;
+    const committedUrl = frame.url + (frame.urlFragment ?? '');
     // The lock gave back the document a stray one had replaced, as it was: the page events go on
     // with it as if it had never left.
     const kept = this.keptDocument;
     if (type === 'BackForwardCacheRestore' && kept !== null && kept.loaderId === frame.loaderId) {
       this.keptDocument = null;
       this.current = kept;
-      this.lock.committed({ url: frame.url + (frame.urlFragment ?? ''), unreachableUrl: undefined });
+      this.lock.committed({ url: committedUrl, unreachableUrl: undefined });
       return;
     }
     // An error page stands for the address that failed.
-    const committedUrl = frame.url + (frame.urlFragment ?? '');
     const url = frame.unreachableUrl ?? committedUrl;
     const stray = !this.lock.admits(url);
     if (!stray) this.keptDocument = null;

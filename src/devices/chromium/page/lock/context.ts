@@ -53,5 +53,10 @@ export async function ignoringGone(command: Promise<unknown>): Promise<void> {
 const REQUEST_GONE = /Invalid InterceptionId|Not attached to an active page|Fetch domain is not enabled|The browser is shutting down/i;
 
 function isGoneFailure(failure: unknown): boolean {
-  return isClosedTargetRefusal(failure) || REQUEST_GONE.test(failure instanceof Error ? failure.message : String(failure));
+  return isClosedTargetRefusal(failure) || REQUEST_GONE.test(failureText(failure));
+}
+
+/** A failure's message, to tell the engine's answers apart. */
+export function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
 }

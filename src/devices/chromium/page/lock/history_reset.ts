@@ -1,4 +1,4 @@
-import { ignoringGone, runDetached, type LockContext } from './context.js';
+import { failureText, ignoringGone, runDetached, type LockContext } from './context.js';
 
 // The engine refuses to prune while a navigation is pending; that navigation's commit brings a reset of its own.
 const PENDING = /History cannot be pruned/i;
@@ -52,7 +52,7 @@ async function quietly<T>(command: Promise<T>): Promise<T | null> {
   try {
     await ignoringGone(command.then((value) => void (result = value)));
   } catch (failure) {
-    if (!PENDING.test(failure instanceof Error ? failure.message : String(failure))) throw failure;
+    if (!PENDING.test(failureText(failure))) throw failure;
   }
   return result;
 }

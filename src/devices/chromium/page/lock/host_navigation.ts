@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import type { LockContext } from './context.js';
+import { failureText, type LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
 import type { PostBody } from './guard_source.js';
 import type { Interceptor, Release } from './interceptor.js';
@@ -10,9 +10,11 @@ export interface OwnLoad {
   readonly post: PostBody | null;
 }
 
-// The interceptor pauses only documents from the network or from files: the start of any other own
-// load (about:blank, data:, blob:) is told when it is sent.
-const PAUSED_SCHEMES = /^(?:https?|file):/i;
+/**
+ * Documents from the network or from files: the ones the network lock refuses and the interceptor
+ * pauses. The start of any other own load (about:blank, data:, blob:) is told when it is sent.
+ */
+export const PAUSED_SCHEMES = /^(?:https?|file):/i;
 
 interface LoadInFlight extends OwnLoad {
   readonly release: Release;
@@ -117,7 +119,6 @@ export function engineForm(url: string): string {
   }
 }
 
-
 // Just after the top document moved to another process, the page's session answers for a moment
 // that it has no page; the command is sent again until it lands.
 const SWAPPING = /Not attached to an active page/i;
@@ -129,7 +130,7 @@ async function whileSwapping<T>(command: () => Promise<T>): Promise<T> {
     try {
       return await command();
     } catch (failure) {
-      if (tries >= SWAP_TRIES || !SWAPPING.test(failure instanceof Error ? failure.message : String(failure))) throw failure;
+      if (tries >= SWAP_TRIES || !SWAPPING.test(failureText(failure))) throw failure;
       await new Promise((resolve) => setTimeout(resolve, SWAP_WAIT_MS));
     }
   }

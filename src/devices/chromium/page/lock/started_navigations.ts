@@ -1,11 +1,7 @@
 import type { NavigationVerdict } from '../../../../platform/index.js';
 import { offer, runDetached, type LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
-import type { HostNavigator } from './host_navigation.js';
-
-// Addresses that go through the network, where the lock refuses them (the interceptor pauses and
-// offers them itself when it decides every document); any other commits without a verdict.
-const NETWORK_SCHEMES = /^(?:https?|file):/i;
+import { PAUSED_SCHEMES, type HostNavigator } from './host_navigation.js';
 
 /** The verdict on the last navigation of the top that the guard did not cancel. */
 interface Announced {
@@ -43,7 +39,7 @@ export class StartedNavigations {
     const { page, subscriptions, targetId } = this.context;
     subscriptions.on(page, 'Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
       if (frameId !== targetId || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-      if (this.guard.letsDocumentRun(url) || (this.interceptorDecides && NETWORK_SCHEMES.test(url))) return;
+      if (this.guard.letsDocumentRun(url) || (this.interceptorDecides && PAUSED_SCHEMES.test(url))) return;
       this.announce(url);
     });
   }
@@ -53,7 +49,7 @@ export class StartedNavigations {
     const last = this.last;
     if (last !== null && last.url === url) {
       this.last = null;
-      return { verdict: last.verdict, loadedByAnnouncement: NETWORK_SCHEMES.test(url) };
+      return { verdict: last.verdict, loadedByAnnouncement: PAUSED_SCHEMES.test(url) };
     }
     return { verdict: offer(this.context, url), loadedByAnnouncement: false };
   }
@@ -61,7 +57,7 @@ export class StartedNavigations {
   private announce(url: string): void {
     const verdict = offer(this.context, url);
     this.last = { url, verdict };
-    if (!NETWORK_SCHEMES.test(url)) return;
+    if (!PAUSED_SCHEMES.test(url)) return;
     runDetached(
       this.context,
       verdict.then(async (answer) => {
