@@ -6,6 +6,7 @@
 // the page with `location.assign`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { endAtExit, killGroup, sandboxFlags } from '../src/devices/chromium/browser/browser_process.js';
 import { findChromium } from '../src/devices/chromium/browser/chromium_binary.js';
 import { launchFlags } from '../src/devices/chromium/browser/launch.js';
 import { createEngineProfile } from '../src/devices/chromium/browser/profile.js';
@@ -27,27 +28,11 @@ interface UnattachedBrowser {
   close(): Promise<void>;
 }
 
-// Browsers still running when the benchmark ends go with it, each by its own process group.
-const running = new Set<number>();
-process.once('exit', () => {
-  for (const pid of running) killGroup(pid, 'SIGKILL');
-});
-
-function killGroup(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch {
-    // The group is gone already.
-  }
-}
-
 /** Starts Chromium on `url` in a process group of its own, on a fresh profile removed once it is closed. */
 function startUnattached(url: string): UnattachedBrowser {
   const profile = createEngineProfile(process.env);
-  // Chromium cannot sandbox itself as root; everyone else keeps the sandbox, as the device does.
-  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
   const flags = launchFlags({ headless: true, lockExtension: false, extraArgs: BENCH_FLAGS });
-  const child: ChildProcess = spawn(findChromium(undefined), [...sandbox, ...flags, `--user-data-dir=${profile.userDataDir}`, url], {
+  const child: ChildProcess = spawn(findChromium(undefined), [...sandboxFlags(), ...flags, `--user-data-dir=${profile.userDataDir}`, url], {
     env: profile.env,
     detached: true,
     stdio: 'ignore',
@@ -58,15 +43,15 @@ function startUnattached(url: string): UnattachedBrowser {
   });
   const pid = child.pid;
   if (pid === undefined) throw new UnattachedLoadError(`Chromium could not be started for ${url}`);
-  running.add(pid);
+  // A browser still running when the benchmark ends goes with it, by its own process group.
+  endAtExit(child);
   return {
     pid,
     close: async () => {
-      killGroup(pid, 'SIGTERM');
-      const timer = setTimeout(() => killGroup(pid, 'SIGKILL'), CLOSE_WITHIN_MS);
+      killGroup(child, 'SIGTERM');
+      const timer = setTimeout(() => killGroup(child), CLOSE_WITHIN_MS);
       await exited;
       clearTimeout(timer);
-      running.delete(pid);
       await profile.remove();
     },
   };

@@ -29,9 +29,7 @@ export interface BrowserStart {
  */
 export async function startBrowserProcess({ executablePath, args, profile }: BrowserStart): Promise<BrowserProcess> {
   const executable = findChromium(executablePath);
-  // Chromium cannot sandbox itself as root; everyone else keeps the sandbox.
-  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  const child = spawn(executable, [...sandbox, ...args, `--user-data-dir=${profile.userDataDir}`, '--remote-debugging-pipe'], {
+  const child = spawn(executable, [...sandboxFlags(), ...args, `--user-data-dir=${profile.userDataDir}`, '--remote-debugging-pipe'], {
     env: profile.env,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -47,12 +45,18 @@ export async function startBrowserProcess({ executablePath, args, profile }: Bro
   }
 }
 
+/** Chromium cannot sandbox itself as root; everyone else keeps the sandbox. */
+export function sandboxFlags(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
 // Browsers still running. A host that ends (a stop that ran out of time, say) takes them with it:
 // at exit, each browser's process group is killed.
 const running = new Set<ChildProcess>();
 let exitHookSet = false;
 
-function endAtExit(child: ChildProcess): void {
+/** Kills the process group of `child`, a browser started in a group of its own, if it is still running when this process exits. */
+export function endAtExit(child: ChildProcess): void {
   if (!exitHookSet) {
     exitHookSet = true;
     process.once('exit', () => {
@@ -66,10 +70,11 @@ function endAtExit(child: ChildProcess): void {
 // Where the browser process's own failures go: it has no sink of the device's yet when it starts.
 const writeFailure = (failure: unknown): void => void process.stderr.write(`${String(failure)}\n`);
 
-function killGroup(child: ChildProcess): void {
+/** Sends `signal` to the process group of `child`, if any is left. */
+export function killGroup(child: ChildProcess, signal: NodeJS.Signals = 'SIGKILL'): void {
   if (child.pid === undefined) return;
   try {
-    process.kill(-child.pid, 'SIGKILL');
+    process.kill(-child.pid, signal);
   } catch {
     // The group is gone already.
   }
