@@ -62,6 +62,7 @@ export class LockExtension {
       const answered = await withDeadline(evaluate(found.session, 'globalThis.webplayerLock?.ready() === true'), deadline).catch(() => false);
       if (answered === true) {
         const sink = await RefusalSink.start();
+        // Closing the sink cannot fail: it resolves once the server has stopped.
         unawaited(browserGone.then(() => sink.close()), () => undefined);
         return new LockExtension(connection, found.origin, found.session, sink);
       }
