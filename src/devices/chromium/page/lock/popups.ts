@@ -86,7 +86,7 @@ export class Popups {
     // background until its next document commits, so a loading start page would show white.
     if (target.targetId === this.context.targetId) return;
     if (!this.isPageOwn(target)) {
-      // Not the page's: detaching lets it run on.
+      await ignoringGone(this.context.engine.browser.connection.session(event.sessionId)?.send('Runtime.runIfWaitingForDebugger') ?? Promise.resolve());
       await ignoringGone(this.context.browser.send('Target.detachFromTarget', { sessionId: event.sessionId }));
       return;
     }
