@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { WebPlayerError, unawaited } from '../../../platform/index.js';
 import { CdpConnection, type CdpSession } from './cdp/connection.js';
+import { HeldTargets } from './held_targets.js';
 import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
@@ -90,6 +91,7 @@ export class BrowserProcess {
   private readonly disconnectListeners = new Set<() => void>();
   private hasExited = false;
   private closing: Promise<void> | null = null;
+  private held: HeldTargets | null = null;
 
   constructor(
     private readonly child: ChildProcess,
@@ -153,6 +155,13 @@ export class BrowserProcess {
     await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
     // Downloads are refused, and told, so that the lock can offer their address instead.
     await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    this.held = await HeldTargets.start(this.connection, writeFailure);
+  }
+
+  /** The one owner of the targets the browser holds at their start; there once the browser has answered. */
+  get heldTargets(): HeldTargets {
+    if (this.held === null) throw new BrowserStartError('The browser has not answered yet');
+    return this.held;
   }
 
   /** The page target of the browser's first window, once it is there. */
@@ -172,8 +181,8 @@ export class BrowserProcess {
    * on: its frames' lifecycle, and its renderer's crash.
    */
   async attachPage(targetId: string): Promise<CdpSession> {
-    const { sessionId } = await this.connection.browser.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = this.connection.session(sessionId);
+    // The first window's page has a session from the auto-attach already: it becomes the page's one.
+    const session = this.heldTargets.adoptPage(targetId) ?? this.connection.session((await this.connection.browser.send('Target.attachToTarget', { targetId, flatten: true })).sessionId);
     if (session === null) throw new BrowserStartError(`The page ${targetId} closed while it was being attached`);
     await Promise.all([session.send('Page.enable'), session.send('Page.setLifecycleEventsEnabled', { enabled: true }), session.send('Inspector.enable')]);
     return session;

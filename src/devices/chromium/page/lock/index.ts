@@ -97,6 +97,6 @@ class LockParts {
   async uninstall(): Promise<void> {
     this.context.subscriptions.dispose();
     this.strays.dispose();
-    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.popups.uninstall(), this.block?.remove()]);
+    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.block?.remove()]);
   }
 }

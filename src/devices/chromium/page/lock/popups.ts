@@ -6,8 +6,8 @@ import { EMPTY_POPUP_BOUND_MS, EmptyPopups } from './empty_popups.js';
 type Announced = 'offered' | 'empty';
 
 /**
- * Keeps the page to one window. A popup is held before it loads (browser-level auto-attach waits for
- * the debugger) and closed; its address, which the opener's `Page.windowOpen` carries (the new
+ * Keeps the page to one window. A popup is claimed from the browser's held targets before it loads
+ * and closed; its address, which the opener's `Page.windowOpen` carries (the new
  * target's own address is still empty, and the event comes before the target), is offered like a
  * top-level navigation. Frames in other processes announce their popups through {@link announce}.
  * A window opened empty is offered at the address it is sent to within a short bound, if any.
@@ -31,17 +31,12 @@ export class Popups {
   }
 
   async install(): Promise<void> {
-    const { browser, page, subscriptions, targetId } = this.context;
+    const { browser, page, subscriptions, targetId, engine } = this.context;
     this.browserContextId = (await browser.send('Target.getTargetInfo', { targetId })).targetInfo.browserContextId;
-    subscriptions.on(browser, 'Target.attachedToTarget', (event) => runDetached(this.context, this.onAttached(event)));
+    // The claim goes with the lock's subscriptions.
+    subscriptions.add(engine.browser.heldTargets.claim((target) => this.claim(target)));
     subscriptions.on(page, 'Page.windowOpen', (event) => this.announce(event.url));
     this.empty.install();
-    await browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-  }
-
-  /** Lets new targets start unheld again. */
-  async uninstall(): Promise<void> {
-    await ignoringGone(this.context.browser.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: true }));
   }
 
   /** A frame of the page asked for a window at `url`. */
@@ -80,32 +75,28 @@ export class Popups {
     return target.type === 'page' && target.openerId !== undefined && target.browserContextId === this.browserContextId;
   }
 
-  private async onAttached(event: Protocol.Target.AttachedToTargetEvent): Promise<void> {
-    const target = event.targetInfo;
-    // The player's own page stays attached: detaching a session from it drops the page's emulated
-    // background until its next document commits, so a loading start page would show white.
-    if (target.targetId === this.context.targetId) return;
-    if (!this.isPageOwn(target)) {
-      await ignoringGone(this.context.engine.browser.connection.session(event.sessionId)?.send('Runtime.runIfWaitingForDebugger') ?? Promise.resolve());
-      await ignoringGone(this.context.browser.send('Target.detachFromTarget', { sessionId: event.sessionId }));
-      return;
-    }
-    this.popups.add(target.targetId);
+  // A window the page opened is the lock's: it runs on until it is closed (held at its start, it
+  // would hold its opener too: the opener's load event never comes while its window waits), and the
+  // network block or the interceptor refuses its document, so nothing of its address loads.
+  private claim(target: Protocol.Target.TargetInfo): boolean {
+    if (!this.isPageOwn(target)) return false;
+    runDetached(this.context, this.closeOpened(target.targetId));
+    return true;
+  }
+
+  private async closeOpened(targetId: string): Promise<void> {
+    this.popups.add(targetId);
     // Watched from the start, unless its address was offered: a page may send the window on in the same tick as it opens it.
     const known = this.announced.shift();
-    const sentTo = known === 'offered' ? Promise.resolve(null) : this.sentTo(target.targetId);
-    // A popup held at its start holds its opener too: the opener's load event never comes while
-    // its window waits. It runs on until it is closed; the network block or the interceptor
-    // refuses its document, so nothing of its address loads.
-    await ignoringGone(this.context.engine.browser.connection.session(event.sessionId)?.send('Runtime.runIfWaitingForDebugger') ?? Promise.resolve());
+    const sentTo = known === 'offered' ? Promise.resolve(null) : this.sentTo(targetId);
     try {
       const announced = known ?? (await this.announcement());
       if (announced === null) this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
       if (announced === 'empty') this.offerAddress((await sentTo) ?? 'about:blank');
     } finally {
-      await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId: target.targetId }));
-      this.closed.add(target.targetId);
-      this.empty.forget(target.targetId);
+      await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId }));
+      this.closed.add(targetId);
+      this.empty.forget(targetId);
     }
   }
 
