@@ -131,6 +131,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     const { pageSession } = engine;
     this.work = new EngineWork(sink);
     engine.browser.connection.onListenerFailure = sink;
+    engine.browser.heldTargets.reportFailure = sink;
     unawaited(
       engine.lockExtension.then((extension) => {
         if (extension === null) deviceLog(NO_EXTENSION_NOTE);
