@@ -4,10 +4,11 @@ import type { CdpConnection, CdpSession } from './cdp/connection.js';
 import { isClosedTargetRefusal } from './closed_targets.js';
 
 /**
- * Decides on a target the browser holds at its start: true takes it (the claimant runs it on and
- * closes it itself), false leaves it to the owner, which lets it run and detaches.
+ * Decides on a target the browser holds at its start: false leaves it to the owner, which lets it
+ * run and lets it go; a promise takes it (the claimant closes it itself), and the owner lets it run
+ * once the promise settles, as soon as the claimant is watching it.
  */
-export type HeldTargetClaimant = (target: Protocol.Target.TargetInfo, session: CdpSession) => boolean;
+export type HeldTargetClaimant = (target: Protocol.Target.TargetInfo, session: CdpSession) => false | Promise<void>;
 
 /**
  * The one owner of the browser-level auto-attach. Every new target (a popup, a service or shared
@@ -71,11 +72,15 @@ export class HeldTargets {
       else this.detach(sessionId);
       return;
     }
-    const claimed = [...this.claimants].some((claimant) => claimant(targetInfo, session));
-    const running = session.send('Runtime.runIfWaitingForDebugger');
+    let claimed: false | Promise<void> = false;
+    for (const claimant of this.claimants) if (claimed === false) claimed = claimant(targetInfo, session);
+    if (claimed !== false) {
+      this.send(claimed.finally(() => session.send('Runtime.runIfWaitingForDebugger')));
+      return;
+    }
     // Let go only once it runs: the browser carries a detach out on its own side, where it can come
     // before the target has heard that it may run, and a worker let go that way stays held.
-    this.send(claimed ? running : running.then(() => this.letGo(sessionId)));
+    this.send(session.send('Runtime.runIfWaitingForDebugger').then(() => this.letGo(sessionId)));
   }
 
   private detach(sessionId: string): void {

@@ -64,12 +64,25 @@ export class EmptyPopups {
     this.refused.delete(targetId);
   }
 
-  /** The address the popup `targetId` is sent to within the bound, or null. */
-  async addressOf(targetId: string): Promise<string | null> {
+  /**
+   * The address the popup `targetId` is sent to within the bound, or null. `watching` is called once
+   * the watch is on (or could not be put on): a popup let run before then may be sent on, and
+   * answered by the network block, before the watch hears of it.
+   */
+  async addressOf(targetId: string, watching: () => void = () => undefined): Promise<string | null> {
     const early = this.refused.get(targetId);
-    if (early !== undefined) return early;
+    if (early !== undefined) {
+      watching();
+      return early;
+    }
     const { browser } = this.context;
-    const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: false });
+    let sessionId: string;
+    try {
+      ({ sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: false }));
+    } catch (failure) {
+      watching();
+      throw failure;
+    }
     try {
       return await new Promise<string | null>((resolve) => {
         const timer = setTimeout(() => resolve(null), EMPTY_POPUP_BOUND_MS);
@@ -79,16 +92,20 @@ export class EmptyPopups {
         };
         this.finders.set(targetId, (url) => foundAddress(url, found));
         // What committed before the watch began is in the frame tree: an error page for the
-        // address the network block stopped, or a document that never reached the network.
+        // address the network block stopped, or a document that never reached the network. The
+        // popup carries its commands out in order, so by the tree's answer the watch is on.
         const treeId = this.nextMessageId++;
         this.watches.set(sessionId, (message) => {
-          if (message.id === treeId) foundIn(message.result?.frameTree?.frame, found);
-          else this.onMessage(sessionId, targetId, message, found);
+          if (message.id === treeId) {
+            watching();
+            foundIn(message.result?.frameTree?.frame, found);
+          } else this.onMessage(sessionId, targetId, message, found);
         });
         for (const [method, params] of STILL_POPUP) runDetached(this.context, this.send(sessionId, method, params));
         runDetached(this.context, this.send(sessionId, 'Page.getFrameTree', {}, treeId));
       });
     } finally {
+      watching();
       this.watches.delete(sessionId);
       this.finders.delete(targetId);
     }

@@ -77,23 +77,25 @@ export class Popups {
 
   // A window the page opened is the lock's: it runs on until it is closed (held at its start, it
   // would hold its opener too: the opener's load event never comes while its window waits), and the
-  // network block or the interceptor refuses its document, so nothing of its address loads.
-  private claim(target: Protocol.Target.TargetInfo): boolean {
+  // network block or the interceptor refuses its document, so nothing of its address loads. One
+  // opened without an address is let run once the watch for where it is sent is on.
+  private claim(target: Protocol.Target.TargetInfo): false | Promise<void> {
     if (!this.isPageOwn(target)) return false;
-    runDetached(this.context, this.closeOpened(target.targetId));
-    return true;
+    return new Promise((watching) => runDetached(this.context, this.closeOpened(target.targetId, () => watching())));
   }
 
-  private async closeOpened(targetId: string): Promise<void> {
+  private async closeOpened(targetId: string, watching: () => void): Promise<void> {
     this.popups.add(targetId);
     // Watched from the start, unless its address was offered: a page may send the window on in the same tick as it opens it.
     const known = this.announced.shift();
-    const sentTo = known === 'offered' ? Promise.resolve(null) : this.sentTo(targetId);
+    if (known === 'offered') watching();
+    const sentTo = known === 'offered' ? Promise.resolve(null) : this.sentTo(targetId, watching);
     try {
       const announced = known ?? (await this.announcement());
       if (announced === null) this.context.hooks.deviceLog('Closed a window the page opened without saying where to');
       if (announced === 'empty') this.offerAddress((await sentTo) ?? 'about:blank');
     } finally {
+      watching();
       await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId }));
       this.closed.add(targetId);
       this.empty.forget(targetId);
@@ -116,9 +118,9 @@ export class Popups {
   }
 
   // A popup that is gone was sent nowhere; any other failure is told, and the popup offered as it was opened.
-  private async sentTo(targetId: string): Promise<string | null> {
+  private async sentTo(targetId: string, watching: () => void): Promise<string | null> {
     let address: string | null = null;
-    const watched = this.empty.addressOf(targetId).then((found) => void (address = found));
+    const watched = this.empty.addressOf(targetId, watching).then((found) => void (address = found));
     await ignoringGone(watched).catch((failure: unknown) => this.context.hooks.reportUncaughtFailure(failure));
     return address;
   }
