@@ -3,6 +3,7 @@ import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFa
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
+import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
 import { BrowserWindow } from './window.js';
 
 const FRAME_TIMEOUT_MS = 2000;
@@ -24,17 +25,20 @@ export class HeadedScreen {
     readonly turning: Turning,
     private uncover: () => Promise<void>,
     private readonly log: (message: string) => void,
+    private readonly stopWatchingPointer: () => void,
   ) {}
 
   /**
    * Opens the screen and covers it with black while the browser starts, so that its window never
-   * shows the browser's light default before the page's first frame.
+   * shows the browser's light default before the page's first frame. The screen is kept awake and
+   * its pointer hidden from then on, as `keeping` says.
    */
-  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, log: (message: string) => void): Promise<HeadedScreen> {
+  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, keeping: ScreenKeeping, log: (message: string) => void): Promise<HeadedScreen> {
     const real = await openRealScreen(process.env, log);
     const follows = given === undefined && real !== null;
+    const stopWatchingPointer = real === null ? () => undefined : await keepScreen(real, keeping, log);
     const uncover = (await real?.cover()) ?? (() => Promise.resolve());
-    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log);
+    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log, stopWatchingPointer);
   }
 
   /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
@@ -114,6 +118,7 @@ export class HeadedScreen {
   /** Turns the screen back if it is still turned, and stops watching it. */
   async close(): Promise<void> {
     this.stopFollowing();
+    this.stopWatchingPointer();
     await this.takeCoverAway().catch(() => undefined);
     await this.real?.close();
   }
