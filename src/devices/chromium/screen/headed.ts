@@ -4,6 +4,8 @@ import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
 import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
+import { hidePointerInPage } from './page_pointer.js';
+import { holdScreenWakeLock } from './wake_lock.js';
 import { BrowserWindow } from './window.js';
 
 const FRAME_TIMEOUT_MS = 2000;
@@ -25,6 +27,7 @@ export class HeadedScreen {
     readonly turning: Turning,
     private uncover: () => Promise<void>,
     private readonly log: (message: string) => void,
+    private readonly keeping: ScreenKeeping,
     private readonly stopWatchingPointer: () => void,
   ) {}
 
@@ -38,7 +41,7 @@ export class HeadedScreen {
     const follows = given === undefined && real !== null;
     const stopWatchingPointer = real === null ? () => undefined : await keepScreen(real, keeping, log);
     const uncover = (await real?.cover()) ?? (() => Promise.resolve());
-    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log, stopWatchingPointer);
+    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log, keeping, stopWatchingPointer);
   }
 
   /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
@@ -74,6 +77,7 @@ export class HeadedScreen {
     if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(size), sink));
     work.runUnawaited(fit);
     this.holdShortcutsDuringDialogs(sessions.page, sink);
+    if (this.real === null && onWaylandOnly(process.env)) this.keepThroughPage(sessions, sink);
     if (!window.placedByDevice && this.turning !== 'real') {
       // A compositor or window manager may size the window again well after it first settled (a
       // Wayland compositor making it full-screen late, an output swapped): the display keeps following.
@@ -81,6 +85,17 @@ export class HeadedScreen {
       this.stopFollowing = () => clearInterval(timer);
     }
     return window;
+  }
+
+  /**
+   * Over X the device's own connection keeps the screen on and hides the pointer; a Wayland
+   * compositor gives no client that, so the page asks for it: the engine's screen wake lock, which
+   * it turns into the compositor's idle inhibitor, and a style that hides the pointer.
+   */
+  private keepThroughPage(sessions: { browser: CdpSession; page: CdpSession }, sink: UncaughtFailureSink): void {
+    const { screenSleep, pointer } = this.keeping;
+    if (screenSleep === 'prevent') unawaited(holdScreenWakeLock(sessions, sink), sink);
+    if (pointer !== 'shown') unawaited(hidePointerInPage(sessions.page, pointer), sink);
   }
 
   /**
@@ -123,6 +138,9 @@ export class HeadedScreen {
     await this.real?.close();
   }
 }
+
+/** Whether the browser shows on a Wayland compositor: there is one, and no X display. */
+const onWaylandOnly = (env: NodeJS.ProcessEnv): boolean => (env['DISPLAY'] ?? '') === '' && (env['WAYLAND_DISPLAY'] ?? '') !== '';
 
 /**
  * Gives the keyboard to the page, not to the window around it: keys that reach a window whose page
