@@ -40,7 +40,14 @@ export class HeadedScreen {
     const real = await openRealScreen(process.env, log);
     const follows = given === undefined && real !== null;
     const stopWatchingPointer = real === null ? () => undefined : await keepScreen(real, keeping, log);
-    const uncover = (await real?.cover()) ?? (() => Promise.resolve());
+    let uncover: () => Promise<void>;
+    try {
+      uncover = (await real?.cover()) ?? (() => Promise.resolve());
+    } catch (failure) {
+      stopWatchingPointer();
+      await real?.close();
+      throw failure;
+    }
     return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log, keeping, stopWatchingPointer);
   }
 
