@@ -1,3 +1,4 @@
+import { POINTER_CHOICES, SCREEN_SLEEP_CHOICES, type PointerVisibility, type ScreenSleep } from '../devices/chromium/index.js';
 import type { DisplayMetrics } from '../platform/index.js';
 import { UsageError } from './errors.js';
 import { REPLY_MODES, type ReplyMode } from './host_reply.js';
@@ -12,6 +13,10 @@ export interface CommandOptions {
   /** Unset: 1280x720 headless, the screen's own size headed. */
   readonly display: DisplayMetrics | undefined;
   readonly headless: boolean;
+  /** Headed: whether the screen may blank or sleep while the player shows. */
+  readonly screenSleep: ScreenSleep;
+  /** Headed: whether the pointer hides while still, or stays shown or hidden. */
+  readonly pointer: PointerVisibility;
   readonly chromium: string | undefined;
   readonly screenshot: string | undefined;
   /** How long the page may go without answering before the entry is started afresh; 0 for never. */
@@ -36,6 +41,8 @@ interface Draft {
   reply?: ReplyMode;
   display?: DisplayMetrics;
   headed?: boolean;
+  screenSleep?: ScreenSleep;
+  pointer?: PointerVisibility;
   chromium?: string;
   screenshot?: string;
   unresponsiveAfterMs?: number;
@@ -50,6 +57,8 @@ const OPTIONS: Readonly<Record<string, OptionSpec>> = {
   '--open-with': { value: true, set: (draft, value) => (draft.openWith = nonEmpty('--open-with', value)) },
   '--reply': { value: true, set: (draft, value) => (draft.reply = replyMode(value)) },
   '--display': { value: true, set: (draft, value) => (draft.display = displaySize(value)) },
+  '--screen-sleep': { value: true, set: (draft, value) => (draft.screenSleep = choice('--screen-sleep', SCREEN_SLEEP_CHOICES, value)) },
+  '--pointer': { value: true, set: (draft, value) => (draft.pointer = choice('--pointer', POINTER_CHOICES, value)) },
   '--chromium': { value: true, set: (draft, value) => (draft.chromium = nonEmpty('--chromium', value)) },
   '--screenshot': { value: true, set: (draft, value) => (draft.screenshot = nonEmpty('--screenshot', value)) },
   '--unresponsive-after': { value: true, set: (draft, value) => (draft.unresponsiveAfterMs = seconds('--unresponsive-after', value)) },
@@ -108,6 +117,8 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     reply: draft.reply ?? 'ok',
     display: draft.display,
     headless: headless(draft.headed, env),
+    screenSleep: draft.screenSleep ?? 'prevent',
+    pointer: draft.pointer ?? 'auto',
     chromium: draft.chromium,
     screenshot: draft.screenshot,
     unresponsiveAfterMs: draft.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS,
@@ -135,6 +146,13 @@ function replyMode(value: string): ReplyMode {
   const mode = REPLY_MODES.find((candidate) => candidate === value);
   if (mode === undefined) throw new UsageError(`The option --reply takes ${REPLY_MODES.join(', ')}, not ${JSON.stringify(value)}`);
   return mode;
+}
+
+function choice<T extends string>(option: string, choices: readonly T[], value: string): T {
+  const chosen = choices.find((candidate) => candidate === value);
+  const named = choices.length > 1 ? `${choices.slice(0, -1).join(', ')} or ${choices.at(-1) ?? ''}` : choices.join('');
+  if (chosen === undefined) throw new UsageError(`The option ${option} takes ${named}, not ${JSON.stringify(value)}`);
+  return chosen;
 }
 
 const MAX_DISPLAY_SIDE = 16384;

@@ -81,6 +81,8 @@ function startHost(options: CommandOptions, output: CommandOutput, say: (line: s
       reply: options.reply,
       display: options.display,
       headless: options.headless,
+      screenSleep: options.screenSleep,
+      pointer: options.pointer,
       chromium: options.chromium,
       openWith: options.openWith,
       chromiumArgs: options.chromiumArgs,

@@ -95,6 +95,8 @@ export class WebPlayerHost {
     const device = await launchChromiumDevice({
       display: this.options.display,
       headless: this.options.headless,
+      screenSleep: this.options.screenSleep,
+      pointer: this.options.pointer,
       executablePath: this.options.chromium,
       extraArgs: this.options.chromiumArgs,
       openWith: this.options.openWith,

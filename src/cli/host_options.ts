@@ -1,3 +1,4 @@
+import type { PointerVisibility, ScreenSleep } from '../devices/chromium/index.js';
 import type { DisplayMetrics, MethodCall, ToolkitFailureReporter, UncaughtFailureSink } from '../platform/index.js';
 import type { ReplyMode } from './host_reply.js';
 
@@ -13,6 +14,10 @@ export interface WebPlayerHostOptions {
   readonly display?: DisplayMetrics | undefined;
   /** Default true. */
   readonly headless?: boolean | undefined;
+  /** Headed: 'prevent' (default) keeps the screen from blanking or sleeping while the player shows; 'allow' leaves that to the system. */
+  readonly screenSleep?: ScreenSleep | undefined;
+  /** Headed: 'auto' (default) hides the pointer from the start and whenever it has been still for 3 s; 'shown' and 'hidden' keep it so. */
+  readonly pointer?: PointerVisibility | undefined;
   /** The browser binary; default $CHROMIUM_PATH, then chromium on PATH. */
   readonly chromium?: string | undefined;
   /** The program that opens "#open" addresses; default xdg-open. */

@@ -12,6 +12,10 @@ Shows one web page as a locked full-screen player and prints each call the playe
   --display WxH        the display's logical size (default: 1280x720 headless, the screen's size headed);
                        headed, the page shows in a window of that size at the screen's top left corner
   --headless, --headed (default: headed when a display server is available)
+  --screen-sleep MODE  headed: prevent (default): the screen never blanks or sleeps while the player shows;
+                       allow: the system's screen saver and power saving go on as set
+  --pointer MODE       headed: auto (default): the pointer is hidden from the start and after 3 s still, and
+                       shows while it moves; shown; hidden
   --chromium PATH      the browser binary (default: $CHROMIUM_PATH, then chromium on PATH)
   --screenshot FILE    write a PNG of the display each time the start page finishes loading
   --unresponsive-after SECONDS

@@ -1,4 +1,7 @@
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { X11Screen } from '../../src/devices/chromium/screen/x11/screen.js';
 import { waitFor } from '../fixtures/wait.js';
@@ -9,6 +12,8 @@ const run = promisify(execFile);
 export class XServer {
   private windowManager: ChildProcess | null = null;
 
+  private framebufferDirectory: string | null = null;
+
   private constructor(
     readonly display: string,
     private readonly processes: ChildProcess[],
@@ -17,6 +22,22 @@ export class XServer {
   /** A virtual screen of `width`x`height`; with `authFile`, only clients holding one of its cookies may connect. */
   static xvfb(width: number, height: number, authFile?: string): Promise<XServer> {
     return XServer.spawn('Xvfb', ['-screen', '0', `${width}x${height}x24`, ...(authFile === undefined ? [] : ['-auth', authFile])], {});
+  }
+
+  /**
+   * A virtual screen of `width`x`height` that keeps what it shows in a file, pointer included
+   * (`framebuffer()`): a capture through the X protocol leaves the pointer out.
+   */
+  static async xvfbWithFramebuffer(width: number, height: number): Promise<XServer> {
+    const directory = mkdtempSync(join(tmpdir(), 'webplayer-framebuffer-'));
+    try {
+      const server = await XServer.spawn('Xvfb', ['-screen', '0', `${width}x${height}x24`, '-fbdir', directory], {});
+      server.framebufferDirectory = directory;
+      return server;
+    } catch (failure) {
+      rmSync(directory, { recursive: true, force: true });
+      throw failure;
+    }
   }
 
   /**
@@ -72,6 +93,17 @@ export class XServer {
     return (await run('xrandr', args, { env: { ...process.env, DISPLAY: this.display } })).stdout;
   }
 
+  /** Runs xset on this server (its screen saver's timeout, for one: `xset s 2`). */
+  async xset(...args: string[]): Promise<void> {
+    await run('xset', args, { env: { ...process.env, DISPLAY: this.display } });
+  }
+
+  /** The whole screen as it is drawn, the pointer included; only for a server from {@link XServer.xvfbWithFramebuffer}. */
+  framebuffer(): ScreenCapture {
+    if (this.framebufferDirectory === null) throw new Error(`The X server ${this.display} keeps no framebuffer file`);
+    return captureOfXwd(readFileSync(join(this.framebufferDirectory, 'Xvfb_screen0')));
+  }
+
   /** The whole screen as the X server shows it: the root window, whatever is on it. */
   async capture(): Promise<ScreenCapture> {
     const { stdout: size } = await run('xdpyinfo', [], { env: { ...process.env, DISPLAY: this.display } });
@@ -83,6 +115,7 @@ export class XServer {
   async stop(): Promise<void> {
     await stopProcess(this.windowManager);
     for (const server of this.processes) await stopProcess(server);
+    if (this.framebufferDirectory !== null) rmSync(this.framebufferDirectory, { recursive: true, force: true });
   }
 }
 
@@ -91,6 +124,26 @@ async function stopProcess(child: ChildProcess | null): Promise<void> {
   const gone = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await gone;
+}
+
+/** The RGB pixels of an XWD image of 32 bits a pixel in the server's order (blue, green, red, unused). */
+function captureOfXwd(xwd: Buffer): ScreenCapture {
+  // The header is big-endian 32-bit fields; a colour map of 12 bytes an entry follows it.
+  const field = (index: number): number => xwd.readUInt32BE(4 * index);
+  const [width, height, bitsPerPixel, bytesPerLine] = [field(4), field(5), field(11), field(12)];
+  if (bitsPerPixel !== 32) throw new Error(`The framebuffer has ${bitsPerPixel} bits a pixel, not 32`);
+  const pixels = field(0) + 12 * field(19);
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const from = pixels + y * bytesPerLine + 4 * x;
+      const to = 3 * (y * width + x);
+      rgb[to] = xwd[from + 2]!;
+      rgb[to + 1] = xwd[from + 1]!;
+      rgb[to + 2] = xwd[from]!;
+    }
+  }
+  return new ScreenCapture(width, height, rgb);
 }
 
 /** Raw RGB pixels of a whole screen. */

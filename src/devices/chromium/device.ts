@@ -3,6 +3,7 @@ import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_
 import { ChromiumDisplay } from './screen/display.js';
 import { rememberEngine } from './browser/engine_access.js';
 import { HeadedScreen } from './screen/headed.js';
+import type { PointerVisibility, ScreenSleep } from './screen/screen_options.js';
 import { EngineWork } from './screen/engine_work.js';
 import { launchEngine, type Engine } from './browser/launch.js';
 import { ProgramLauncher } from './host_side/launcher.js';
@@ -32,6 +33,10 @@ export interface ChromiumDeviceOptions {
   readonly display?: DisplayMetrics | undefined;
   /** Default true. A headed browser shows its page in a window that sticky immersive mode makes full-screen. */
   readonly headless?: boolean | undefined;
+  /** Headed: 'prevent' (default) keeps the screen from blanking or sleeping while the player shows; 'allow' leaves that to the system. */
+  readonly screenSleep?: ScreenSleep | undefined;
+  /** Headed: 'auto' (default) hides the pointer from the start and whenever it has been still for 3 s; 'shown' and 'hidden' keep it so. */
+  readonly pointer?: PointerVisibility | undefined;
   /** The browser binary; default $CHROMIUM_PATH, then `chromium` on PATH. */
   readonly executablePath?: string | undefined;
   /** Extra Chromium flags. */
@@ -82,7 +87,7 @@ export interface ChromiumDevice {
 /** Starts Chromium and builds the device around its one page. */
 export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
   const headless = options.headless ?? true;
-  const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, options.onDeviceLog ?? writeLine);
+  const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, { screenSleep: options.screenSleep ?? 'prevent', pointer: options.pointer ?? 'auto' }, options.onDeviceLog ?? writeLine);
   const window = headed?.naturalSize;
   let engine: Engine;
   try {

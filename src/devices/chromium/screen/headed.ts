@@ -3,6 +3,9 @@ import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFa
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
+import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
+import { hidePointerInPage } from './page_pointer.js';
+import { holdScreenWakeLock } from './wake_lock.js';
 import { BrowserWindow } from './window.js';
 
 const FRAME_TIMEOUT_MS = 2000;
@@ -24,17 +27,28 @@ export class HeadedScreen {
     readonly turning: Turning,
     private uncover: () => Promise<void>,
     private readonly log: (message: string) => void,
+    private readonly keeping: ScreenKeeping,
+    private readonly stopWatchingPointer: () => void,
   ) {}
 
   /**
    * Opens the screen and covers it with black while the browser starts, so that its window never
-   * shows the browser's light default before the page's first frame.
+   * shows the browser's light default before the page's first frame. The screen is kept awake and
+   * its pointer hidden from then on, as `keeping` says.
    */
-  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, log: (message: string) => void): Promise<HeadedScreen> {
+  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, keeping: ScreenKeeping, log: (message: string) => void): Promise<HeadedScreen> {
     const real = await openRealScreen(process.env, log);
     const follows = given === undefined && real !== null;
-    const uncover = (await real?.cover()) ?? (() => Promise.resolve());
-    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log);
+    const stopWatchingPointer = real === null ? () => undefined : await keepScreen(real, keeping, log);
+    let uncover: () => Promise<void>;
+    try {
+      uncover = (await real?.cover()) ?? (() => Promise.resolve());
+    } catch (failure) {
+      stopWatchingPointer();
+      await real?.close();
+      throw failure;
+    }
+    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log, keeping, stopWatchingPointer);
   }
 
   /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
@@ -70,6 +84,7 @@ export class HeadedScreen {
     if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(size), sink));
     work.runUnawaited(fit);
     this.holdShortcutsDuringDialogs(sessions.page, sink);
+    if (this.real === null && onWaylandOnly(process.env)) this.keepThroughPage(sessions, sink);
     if (!window.placedByDevice && this.turning !== 'real') {
       // A compositor or window manager may size the window again well after it first settled (a
       // Wayland compositor making it full-screen late, an output swapped): the display keeps following.
@@ -77,6 +92,17 @@ export class HeadedScreen {
       this.stopFollowing = () => clearInterval(timer);
     }
     return window;
+  }
+
+  /**
+   * Over X the device's own connection keeps the screen on and hides the pointer; a Wayland
+   * compositor gives no client that, so the page asks for it: the engine's screen wake lock, which
+   * it turns into the compositor's idle inhibitor, and a style that hides the pointer.
+   */
+  private keepThroughPage(sessions: { browser: CdpSession; page: CdpSession }, sink: UncaughtFailureSink): void {
+    const { screenSleep, pointer } = this.keeping;
+    if (screenSleep === 'prevent') unawaited(holdScreenWakeLock(sessions, sink), sink);
+    if (pointer !== 'shown') unawaited(hidePointerInPage(sessions.page, pointer), sink);
   }
 
   /**
@@ -114,10 +140,14 @@ export class HeadedScreen {
   /** Turns the screen back if it is still turned, and stops watching it. */
   async close(): Promise<void> {
     this.stopFollowing();
+    this.stopWatchingPointer();
     await this.takeCoverAway().catch(() => undefined);
     await this.real?.close();
   }
 }
+
+/** Whether the browser shows on a Wayland compositor: there is one, and no X display. */
+const onWaylandOnly = (env: NodeJS.ProcessEnv): boolean => (env['DISPLAY'] ?? '') === '' && (env['WAYLAND_DISPLAY'] ?? '') !== '';
 
 /**
  * Gives the keyboard to the page, not to the window around it: keys that reach a window whose page

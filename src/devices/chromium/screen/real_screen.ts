@@ -1,4 +1,5 @@
 import type { DeviceOrientation, DisplayMetrics } from '../../../platform/index.js';
+import type { PointerControl } from './pointer_hiding.js';
 import type { WindowPlacer } from './window.js';
 import { Randr } from './x11/randr.js';
 import { X11Screen } from './x11/screen.js';
@@ -16,6 +17,10 @@ export interface RealScreen {
   cover(): Promise<() => Promise<void>>;
   /** Takes the browser's shortcut keys at the display server, until the returned function gives them back. */
   holdShortcutKeys(): Promise<() => Promise<void>>;
+  /** Keeps the screen from blanking or sleeping until it is closed; whatever ends the device's connection to it gives that back. */
+  keepOn(): Promise<void>;
+  /** What hides and shows the pointer; hidden at most until the screen is closed. */
+  pointer(): Promise<PointerControl>;
   /** Turns the screen for the allowed orientations, where it can turn. */
   allow(allowed: readonly DeviceOrientation[]): Promise<void>;
   /** Turns the screen back if the device turned it, and stops watching it. */
@@ -64,6 +69,14 @@ class X11RealScreen implements RealScreen {
 
   holdShortcutKeys(): Promise<() => Promise<void>> {
     return this.screen.holdShortcutKeys();
+  }
+
+  keepOn(): Promise<void> {
+    return this.screen.keepScreenOn();
+  }
+
+  pointer(): Promise<PointerControl> {
+    return this.screen.cursor();
   }
 
   allow(allowed: readonly DeviceOrientation[]): Promise<void> {

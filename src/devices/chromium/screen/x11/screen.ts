@@ -1,5 +1,7 @@
 import type { DisplayMetrics } from '../../../../platform/index.js';
 import { XConnection } from './connection.js';
+import { XCursor } from './cursor.js';
+import { suspendScreenSaver } from './screen_saver.js';
 import { grabShortcutKeys } from './shortcut_grabs.js';
 import { CONFIGURE_NOTIFY, MAP_NOTIFY, STRUCTURE_NOTIFY, SUBSTRUCTURE_NOTIFY, cardinalProperty, children, configure, createCover, destroyWindow, geometry, internAtom, isViewable, paintBackground, raise, selectEvents } from './requests.js';
 
@@ -72,6 +74,16 @@ export class X11Screen {
   /** Takes the browser's shortcut keys at the X server until the returned function gives them back (see {@link grabShortcutKeys}). */
   holdShortcutKeys(): Promise<() => Promise<void>> {
     return grabShortcutKeys(this.x);
+  }
+
+  /** Keeps the screen saver and DPMS off while this connection lasts (see {@link suspendScreenSaver}). */
+  keepScreenOn(): Promise<void> {
+    return suspendScreenSaver(this.x);
+  }
+
+  /** The pointer of this screen, hidden at most while this connection lasts. */
+  cursor(): Promise<XCursor> {
+    return XCursor.open(this.x);
   }
 
   close(): void {
