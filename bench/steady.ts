@@ -1,0 +1,117 @@
+// Pages that run on after their load, the player against unattached Chromium: the logging page
+// (its loop's own time, and the processor time from the load asked to the loop's report) and the
+// polling dashboard in steady state (processor time a minute over a window of 400 polls once 100
+// have run, and the window's mean poll in the page).
+import { randomUUID } from 'node:crypto';
+import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
+import { setPhase } from './child.js';
+import { CpuMeter, settle } from './cpu.js';
+import { launchPlayer } from './engines.js';
+import { now, rotate, type Row, type Sample } from './harness.js';
+import { windowToken } from './steady_pages.js';
+import { loadTime, reportOf, withReport, withUnattached } from './unattached.js';
+
+/** What one run of a steady page gives: the page's own figure, the wall clock and processor time. */
+interface SteadyFigures {
+  readonly inPage: number;
+  readonly wallClock: number;
+  readonly cpu: number;
+}
+
+// The logging page in the browser of process `pid`: from `go` (the load asked for) to the loop's report, which `go` resolves with.
+const loggingRun = async (token: string, pid: number, countHost: boolean, go: () => Promise<string>): Promise<SteadyFigures> => {
+  const meter = new CpuMeter(pid, countHost);
+  const start = now();
+  const report = await go();
+  const wallClock = now() - start;
+  return { inPage: loadTime(report, token), wallClock, cpu: meter.stop() };
+};
+
+// The dashboard of report `token`, once warm, over its window; processor time scaled to a minute.
+const dashboardWindow = async (origin: string, token: string, pid: number, countHost: boolean): Promise<SteadyFigures> => {
+  const meter = new CpuMeter(pid, countHost);
+  const start = now();
+  const report = await reportOf(origin, windowToken(token));
+  const wallClock = now() - start;
+  const cpu = meter.stop();
+  return { inPage: loadTime(report, token), wallClock, cpu: (cpu * 60_000) / wallClock };
+};
+
+type Page = 'logging' | 'dashboard';
+
+async function playerRun(page: Page, url: string): Promise<SteadyFigures> {
+  const { origin } = new URL(url);
+  const token = randomUUID();
+  const target = withReport(url, token);
+  const player = await launchPlayer();
+  try {
+    const { pid } = engineOf(player.device).browser;
+    if (pid === null) throw new Error('The player\'s browser has no process ID: it never started');
+    await settle(pid);
+    // openWebPlayer runs in this process: it is the host, counted through this process's own figure.
+    const go = async (): Promise<string> => (await Promise.all([reportOf(origin, token), player.open(target)]))[0];
+    if (page === 'logging') return await loggingRun(token, pid, true, go);
+    await go();
+    return await dashboardWindow(origin, token, pid, true);
+  } finally {
+    await player.close();
+  }
+}
+
+function unattachedRun(page: Page, url: string): Promise<SteadyFigures> {
+  const { origin } = new URL(url);
+  const token = randomUUID();
+  const target = withReport(url, token);
+  return withUnattached(origin, async (pid, go) => {
+    // The go-ahead's answer is the page's report under its token.
+    if (page === 'logging') return loggingRun(token, pid, false, () => go(target));
+    await go(target);
+    return dashboardWindow(origin, token, pid, false);
+  });
+}
+
+const PLAYER = 'player (the command as shipped)';
+const UNATTACHED = 'unattached Chromium (no protocol client; the page reports its figures)';
+
+const MEASURES: Readonly<Record<Page, Readonly<Record<keyof SteadyFigures, { readonly name: string; readonly unit: string; readonly judged: boolean }>>>> = {
+  logging: {
+    inPage: { name: "20,000 console.log calls, the loop's own time in the page", unit: 'ms', judged: true },
+    wallClock: { name: 'wall clock (load asked to the loop reported)', unit: 'ms', judged: false },
+    cpu: { name: "processor time (the browser's processes + the host), load asked to the loop reported", unit: 'ms CPU', judged: true },
+  },
+  dashboard: {
+    inPage: { name: 'mean poll in the page (fetch to value shown), steady state', unit: 'ms', judged: false },
+    wallClock: { name: 'wall clock of 400 polls, steady state', unit: 'ms', judged: false },
+    cpu: { name: "processor time a minute (the browser's processes + the host), steady state", unit: 'ms CPU/min', judged: true },
+  },
+};
+
+const TITLES: Readonly<Record<Page, string>> = { logging: 'Logging page', dashboard: 'Polling dashboard, 20 fetches a second' };
+
+/** One steady page, the player and the unattached browser in rotation; the goal judges processor time and the page's own figure. */
+export async function steadyBenchmark(page: Page, url: string, rounds: number, goal: number): Promise<Row[]> {
+  const subjects = [
+    (): Promise<SteadyFigures> => {
+      setPhase(`${TITLES[page]}, ${PLAYER}`);
+      return playerRun(page, url);
+    },
+    (): Promise<SteadyFigures> => {
+      setPhase(`${TITLES[page]}, ${UNATTACHED}`);
+      return unattachedRun(page, url);
+    },
+  ];
+  const [player, unattached] = (await rotate(rounds, subjects)) as [Record<keyof SteadyFigures, Sample>, Record<keyof SteadyFigures, Sample>];
+  return (Object.keys(MEASURES[page]) as (keyof SteadyFigures)[]).map((measure) => {
+    const { name, unit, judged } = MEASURES[page][measure];
+    const ratio = player[measure].median / unattached[measure].median;
+    return {
+      benchmark: `${TITLES[page]}, ${name}`,
+      subject: PLAYER,
+      baseline: UNATTACHED,
+      unit,
+      subjectSample: player[measure],
+      baselineSample: unattached[measure],
+      goal: judged ? { text: `at most ${goal.toFixed(2)}x`, met: ratio <= goal } : undefined,
+    };
+  });
+}
