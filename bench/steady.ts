@@ -1,7 +1,7 @@
-// Pages that run on after their load, the player against unattached Chromium: the logging page
-// (its loop's own time, and the processor time from the load asked to the loop's report) and the
-// polling dashboard in steady state (processor time a minute over a window of 400 polls once 100
-// have run, and the window's mean poll in the page).
+// Pages that run on after their load, the player against unattached Chromium, each over a window
+// the page itself marks: the logging page's loop (its own time, and the processor time from the
+// page saying it loaded to its loop's report) and the polling dashboard in steady state (processor
+// time a minute over a window of 400 polls once 100 have run, and the window's mean poll in the page).
 import { randomUUID } from 'node:crypto';
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
 import { setPhase } from './child.js';
@@ -18,23 +18,15 @@ interface SteadyFigures {
   readonly cpu: number;
 }
 
-// The logging page in the browser of process `pid`: from `go` (the load asked for) to the loop's report, which `go` resolves with.
-const loggingRun = async (token: string, pid: number, countHost: boolean, go: () => Promise<string>): Promise<SteadyFigures> => {
-  const meter = new CpuMeter(pid, countHost);
-  const start = now();
-  const report = await go();
-  const wallClock = now() - start;
-  return { inPage: loadTime(report, token), wallClock, cpu: meter.stop() };
-};
-
-// The dashboard of report `token`, once warm, over its window; processor time scaled to a minute.
-const dashboardWindow = async (origin: string, token: string, pid: number, countHost: boolean): Promise<SteadyFigures> => {
+// The window of the page of report `token` that has just said it begins; for the dashboard,
+// processor time is scaled to a minute.
+const measuredWindow = async (page: Page, origin: string, token: string, pid: number, countHost: boolean): Promise<SteadyFigures> => {
   const meter = new CpuMeter(pid, countHost);
   const start = now();
   const report = await reportOf(origin, windowToken(token));
   const wallClock = now() - start;
   const cpu = meter.stop();
-  return { inPage: loadTime(report, token), wallClock, cpu: (cpu * 60_000) / wallClock };
+  return { inPage: loadTime(report, token), wallClock, cpu: page === 'dashboard' ? (cpu * 60_000) / wallClock : cpu };
 };
 
 type Page = 'logging' | 'dashboard';
@@ -49,10 +41,8 @@ async function playerRun(page: Page, url: string): Promise<SteadyFigures> {
     if (pid === null) throw new Error('The player\'s browser has no process ID: it never started');
     await settle(pid);
     // openWebPlayer runs in this process: it is the host, counted through this process's own figure.
-    const go = async (): Promise<string> => (await Promise.all([reportOf(origin, token), player.open(target)]))[0];
-    if (page === 'logging') return await loggingRun(token, pid, true, go);
-    await go();
-    return await dashboardWindow(origin, token, pid, true);
+    await Promise.all([reportOf(origin, token), player.open(target)]);
+    return await measuredWindow(page, origin, token, pid, true);
   } finally {
     await player.close();
   }
@@ -63,10 +53,9 @@ function unattachedRun(page: Page, url: string): Promise<SteadyFigures> {
   const token = randomUUID();
   const target = withReport(url, token);
   return withUnattached(origin, async (pid, go) => {
-    // The go-ahead's answer is the page's report under its token.
-    if (page === 'logging') return loggingRun(token, pid, false, () => go(target));
+    // The go-ahead is answered with the page's report under its token: the window begins.
     await go(target);
-    return dashboardWindow(origin, token, pid, false);
+    return measuredWindow(page, origin, token, pid, false);
   });
 }
 
@@ -76,8 +65,8 @@ const UNATTACHED = 'unattached Chromium (no protocol client; the page reports it
 const MEASURES: Readonly<Record<Page, Readonly<Record<keyof SteadyFigures, { readonly name: string; readonly unit: string; readonly judged: boolean }>>>> = {
   logging: {
     inPage: { name: "20,000 console.log calls, the loop's own time in the page", unit: 'ms', judged: true },
-    wallClock: { name: 'wall clock (load asked to the loop reported)', unit: 'ms', judged: false },
-    cpu: { name: "processor time (the browser's processes + the host), load asked to the loop reported", unit: 'ms CPU', judged: true },
+    wallClock: { name: 'wall clock (the page loaded to the loop reported)', unit: 'ms', judged: false },
+    cpu: { name: "processor time (the browser's processes + the host), the page loaded to the loop reported", unit: 'ms CPU', judged: true },
   },
   dashboard: {
     inPage: { name: 'mean poll in the page (fetch to value shown), steady state', unit: 'ms', judged: false },

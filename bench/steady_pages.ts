@@ -11,20 +11,28 @@ export const POLLS_PER_SECOND = 20;
 export const WARM_UP_POLLS = 100;
 /** Polls in the measured window: the dashboard says their mean latency under `<token>.window`. */
 export const WINDOW_POLLS = 400;
+/** How long after its load the logging page starts its loop, once it has said it loaded. */
+const LOOP_AFTER_MS = 500;
 
-/** The token under which the dashboard tells its measured window, for its report `token`. */
+/**
+ * Each page says under its token that its measured window is about to begin, and its own figure
+ * for the window under this one.
+ */
 export const windowToken = (token: string): string => `${token}.window`;
 
 const reportTo = (token: string): string => JSON.stringify(`${LOAD_REPORT_PATH}?token=${encodeURIComponent(token)}`);
 
-/** One task after its load, `console.log` of a small object 20,000 times; says the loop's own time. */
+/** Half a second after its load, `console.log` of a small object 20,000 times; says the loop's own time. */
 export function loggingPage(token: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>logging</title></head><body><p>logging</p><script>
-addEventListener('load', () => setTimeout(() => {
-  const start = performance.now();
-  for (let n = 0; n < ${CONSOLE_CALLS}; n += 1) console.log('tick', { n, text: 'a small object', at: start });
-  navigator.sendBeacon(${reportTo(token)}, String(performance.now() - start));
-}));
+addEventListener('load', () => {
+  navigator.sendBeacon(${reportTo(token)}, '0');
+  setTimeout(() => {
+    const start = performance.now();
+    for (let n = 0; n < ${CONSOLE_CALLS}; n += 1) console.log('tick', { n, text: 'a small object', at: start });
+    navigator.sendBeacon(${reportTo(windowToken(token))}, String(performance.now() - start));
+  }, ${LOOP_AFTER_MS});
+});
 </script></body></html>`;
 }
 
