@@ -14,7 +14,7 @@ interceptor, and what each one costs in the figures above._
 const PREAMBLE = `# Benchmarks
 
 Run them with \`npm run bench\` (it builds first); \`WEBPLAYER_BENCH_PARTS=page-load,cold-start\`
-(any of page-load, verdict, cold-start, channel, memory) runs only those parts and prints their
+(any of page-load, steady, verdict, cold-start, channel, memory) runs only those parts and prints their
 table without writing this file. Every figure comes from one run on the machine named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
 and each cell gives the median with the min–max spread in brackets. The ratio is subject median
 over baseline median. Every browser the project drives, bare ones included, is started through
@@ -68,6 +68,14 @@ and no pipe and no port. All pages are served on 127.0.0.1 by a separate process
   its line, against starting unattached Chromium with the page on its command line until the
   page's report reaches the page server.
 - **Channel**: encode and decode of a method call and its reply, against JSON of the same call.
+- **Steady pages**: two pages that go on working after their load, the player against the
+  unattached browser in rotation, each over a window the page marks itself with a report to the
+  page server: a page that, half a second after its load, calls \`console.log\` with a small object
+  20,000 times in one loop (the loop's own time in the page; wall clock and processor time from
+  the page saying it loaded to its loop's report), and a dashboard that fetches a small JSON state
+  twenty times a second (from its 100th poll to its 500th: processor time scaled to a minute, and
+  the window's mean poll in the page, fetch to value shown). Processor time is counted as for the
+  page load: the browser's tree, and the host for the player.
 - **Memory**: peak resident memory, sampled every 50 ms from spawn to load of the 300-image page,
   of the Node process and of the browser (the sum over the Node process's descendants, so pages
   shared between Chromium's processes count once per process, for both subjects alike).

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { REPORT_PARAMETER, reportScript, type LoadReports } from './reports.js';
+import { dashboardPage, loggingPage } from './steady_pages.js';
 
 /** How many sub-resources the heavy pages hold. */
 export const SUB_RESOURCES = 300;
@@ -17,6 +18,10 @@ export const PAGE_PATHS = {
   plain: '/plain.html',
   /** A navigation target that commits nothing (204), so the page stays where it is. */
   noContent: '/no-content',
+  /** A page that logs 20,000 times to its console after its load. */
+  logging: '/logging.html',
+  /** A dashboard that polls a small JSON state twenty times a second. */
+  dashboard: '/dashboard.html',
 } as const;
 
 // The smallest valid GIF: one transparent pixel.
@@ -30,6 +35,8 @@ function manyPage(prefix: string, report: string | null): string {
 }
 
 const PLAIN = '<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body><p>plain</p></body></html>';
+
+let serial = 0;
 
 interface Reply {
   readonly status: number;
@@ -47,6 +54,12 @@ function reply(path: string, report: string | null): Reply {
       return { status: 200, type: 'text/html; charset=utf-8', body: PLAIN };
     case PAGE_PATHS.noContent:
       return { status: 204 };
+    case PAGE_PATHS.logging:
+      return { status: 200, type: 'text/html; charset=utf-8', body: loggingPage(report ?? '') };
+    case PAGE_PATHS.dashboard:
+      return { status: 200, type: 'text/html; charset=utf-8', body: dashboardPage(report ?? '') };
+    case '/value.json':
+      return { status: 200, type: 'application/json', body: `{"serial":${(serial += 1)}}` };
     case '/pixel.gif':
     case '/slow/pixel.gif':
       return { status: 200, type: 'image/gif', body: PIXEL };

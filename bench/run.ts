@@ -13,6 +13,7 @@ import { pageLoadBenchmark } from './page_load.js';
 import { policyBenchmark } from './policy.js';
 import { machineDescription, table } from './report.js';
 import { startBenchServers } from './servers.js';
+import { steadyBenchmark } from './steady.js';
 import { verdictBenchmark } from './verdict.js';
 
 const ROOT = new URL('../..', import.meta.url);
@@ -21,7 +22,7 @@ const OUTPUT = fileURLToPath(new URL('BENCHMARKS.md', ROOT));
 /** Rounds per page-load comparison; WEBPLAYER_BENCH_ROUNDS overrides it for a quick look. */
 const ROUNDS = Number(process.env['WEBPLAYER_BENCH_ROUNDS'] ?? '9');
 
-const PARTS = ['page-load', 'verdict', 'cold-start', 'channel', 'memory'] as const;
+const PARTS = ['page-load', 'steady', 'verdict', 'cold-start', 'channel', 'memory'] as const;
 type Part = (typeof PARTS)[number];
 
 /**
@@ -64,6 +65,13 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
       // The page without latency is quick to load and its spread is wider: it gets two rounds more.
       progress(`page load, 300 resources at once (${ROUNDS + 2} rounds)`);
       rows.push(...(await pageLoadBenchmark('300 resources at once', servers.many, ROUNDS + 2, 1.1)));
+    }
+    if (parts.has('steady')) {
+      const steadyRounds = Math.max(3, Math.min(ROUNDS, 7));
+      progress(`logging page (${steadyRounds} rounds)`);
+      rows.push(...(await steadyBenchmark('logging', servers.logging, steadyRounds, 1.05)));
+      progress('polling dashboard in steady state (3 rounds)');
+      rows.push(...(await steadyBenchmark('dashboard', servers.dashboard, 3, 1.05)));
     }
     if (parts.has('verdict')) {
       progress('navigation verdict');

@@ -11,6 +11,10 @@ export interface BenchServers {
   readonly manySlow: string;
   readonly plain: string;
   readonly noContent: string;
+  /** The page that logs to its console. */
+  readonly logging: string;
+  /** The polling dashboard. */
+  readonly dashboard: string;
   /** The demo site's start address. */
   readonly demoStart: string;
   /** The same page through a server that adds the load report to it when asked with `?report=`. */
@@ -40,6 +44,8 @@ export async function startBenchServers(): Promise<BenchServers> {
       manySlow: origin + PAGE_PATHS.manySlow,
       plain: origin + PAGE_PATHS.plain,
       noContent: origin + PAGE_PATHS.noContent,
+      logging: origin + PAGE_PATHS.logging,
+      dashboard: origin + PAGE_PATHS.dashboard,
       demoStart,
       close: () => endChild(child, 5000),
     };

@@ -72,10 +72,33 @@ export function withReport(url: string, token: string): string {
   return address.href;
 }
 
-function loadTime(report: string, url: string): number {
+/** The figure a page reported, checked. */
+export function loadTime(report: string, url: string): number {
   const value = Number(report);
   if (report === '' || !Number.isFinite(value) || value < 0) throw new UnattachedLoadError(`${url} reported ${JSON.stringify(report)} as its load time`);
   return value;
+}
+
+/** The report a page of `origin` gave, or will give, under `token`. */
+export async function reportOf(origin: string, token: string): Promise<string> {
+  return textOf(`${origin}${LOAD_REPORT_PATH}?token=${encodeURIComponent(token)}`);
+}
+
+/**
+ * A fresh unattached browser on the waiting page of `origin`, once it has settled: `measure` gets
+ * the browser's process and the go-ahead, which sends the page to a reporting address and resolves
+ * with the report that page gives under its token.
+ */
+export async function withUnattached<T>(origin: string, measure: (pid: number, go: (target: string) => Promise<string>) => Promise<T>): Promise<T> {
+  const pad = randomUUID();
+  const browser = startUnattached(`${origin}${PAD_PATH}?token=${pad}`);
+  try {
+    await textOf(`${origin}${PAD_PATH}/ready?token=${pad}`);
+    await settle(browser.pid);
+    return await measure(browser.pid, (target) => textOf(`${origin}${PAD_PATH}/go?token=${pad}`, target));
+  } finally {
+    await browser.close();
+  }
 }
 
 /**
@@ -83,23 +106,16 @@ function loadTime(report: string, url: string): number {
  * settled: in the page, as it reports; wall clock from the go-ahead to the report's arrival; and
  * the processor time of the browser's processes meanwhile (there is no host to count).
  */
-export async function unattachedLoad(url: string): Promise<{ inPage: number; wallClock: number; cpu: number }> {
-  const { origin } = new URL(url);
-  const pad = randomUUID();
-  const browser = startUnattached(`${origin}${PAD_PATH}?token=${pad}`);
-  try {
-    await textOf(`${origin}${PAD_PATH}/ready?token=${pad}`);
-    await settle(browser.pid);
+export function unattachedLoad(url: string): Promise<{ inPage: number; wallClock: number; cpu: number }> {
+  return withUnattached(new URL(url).origin, async (pid, go) => {
     const target = withReport(url, randomUUID());
-    const meter = new CpuMeter(browser.pid, false);
+    const meter = new CpuMeter(pid, false);
     const start = now();
-    const report = await textOf(`${origin}${PAD_PATH}/go?token=${pad}`, target);
+    const report = await go(target);
     const wallClock = now() - start;
     const cpu = meter.stop();
     return { inPage: loadTime(report, target), wallClock, cpu };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /**

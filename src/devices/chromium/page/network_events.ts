@@ -1,6 +1,7 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
+import { GUARD_REPORT_ORIGIN } from './lock/guard_source.js';
 import { webResourceError } from './net_errors.js';
 import type { Subscriptions } from './subscriptions.js';
 import { TargetTree, type ChildSend, type FollowedType, type TargetSource } from './target_tree.js';
@@ -112,8 +113,8 @@ export class NetworkTracker {
 
   private onRequest(source: TargetSource, event: RequestEvent): void {
     const { requestId, request } = event;
-    // Data addresses never reach the network.
-    if (request.url.startsWith('data:') || this.isEngineOwn(source, event)) return;
+    // Data addresses never reach the network; the lock's guard reports through addresses of its own.
+    if (request.url.startsWith('data:') || request.url.startsWith(GUARD_REPORT_ORIGIN) || this.isEngineOwn(source, event)) return;
     if (this.live.has(requestId)) {
       // Another session telling of the same request (a frame's document request) changes nothing.
       if (event.redirectResponse === undefined) return;

@@ -1,17 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import { withoutLogin } from '../../../../platform/index.js';
 import { ignoringGone, withoutFragment, type LockContext } from './context.js';
 import { GuardReportError } from './errors.js';
-import { GUARD_BINDING, GUARD_WORLD, guardSource, type GuardReport } from './guard_source.js';
+import { GuardReportAssembly } from './guard_channel.js';
+import { GUARD_WORLD, guardSource, type GuardReport } from './guard_source.js';
 import type { NetworkBlock } from './network_block.js';
 
 const REPORT_KINDS = new Set(['navigate', 'uncancelable']);
 
-/** Hands each report of the page's guard to `onReport`; an unreadable one is a failure. */
-export function listenToGuard(context: LockContext, onReport: (report: GuardReport) => void): void {
-  context.subscriptions.on(context.page, 'Runtime.bindingCalled', (event) => {
-    if (event.name !== GUARD_BINDING) return;
+/** Hands each report of the page's guard (sent under `token`) to `onReport`; an unreadable one is a failure. */
+export function listenToGuard(context: LockContext, token: string, onReport: (report: GuardReport) => void): void {
+  const assembly = new GuardReportAssembly(token);
+  context.subscriptions.on(context.page, 'Log.entryAdded', ({ entry }) => {
+    const payload = assembly.add(entry);
+    if (payload === null) return;
     try {
-      onReport(parseReport(event.payload));
+      onReport(parseReport(payload));
     } catch (failure) {
       context.hooks.reportUncaughtFailure(failure);
     }
@@ -28,6 +32,8 @@ export function listenToGuard(context: LockContext, onReport: (report: GuardRepo
 export class PageGuard {
   private readonly admitted: string[] = [];
   private scriptId: string | null = null;
+  /** The guard's reports carry it: a look-alike from the page does not. */
+  readonly reportToken = randomBytes(16).toString('hex');
 
   constructor(
     private readonly context: LockContext,
@@ -36,21 +42,15 @@ export class PageGuard {
 
   async install(): Promise<void> {
     const { page } = this.context;
-    // Without both domains the script runs only once and its binding is missing. Sent together:
-    // the session carries them out in this order.
-    await Promise.all([
-      page.send('Page.enable'),
-      page.send('Runtime.enable'),
-      page.send('Runtime.addBinding', { name: GUARD_BINDING, executionContextName: GUARD_WORLD }),
-      this.register(true /* also in the current document */),
-    ]);
+    // Without the Page domain the script runs only once; the reports come as log entries. Sent
+    // together: the session carries them out in this order.
+    await Promise.all([page.send('Page.enable'), page.send('Log.enable'), this.register(true /* also in the current document */)]);
   }
 
-  /** Takes the script and its binding off the page. */
+  /** Takes the script off the page. The log stays on: the page's events read it too. */
   async uninstall(): Promise<void> {
     const { page } = this.context;
     if (this.scriptId !== null) await ignoringGone(page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.scriptId }));
-    await ignoringGone(page.send('Runtime.removeBinding', { name: GUARD_BINDING }));
   }
 
   isAdmitted(url: string): boolean {
@@ -73,7 +73,7 @@ export class PageGuard {
   private async register(runImmediately: boolean): Promise<void> {
     const { page } = this.context;
     const previous = this.scriptId;
-    const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', { source: guardSource(this.admitted.map(withoutLogin)), worldName: GUARD_WORLD, runImmediately });
+    const { identifier } = await page.send('Page.addScriptToEvaluateOnNewDocument', { source: guardSource(this.admitted.map(withoutLogin), this.reportToken), worldName: GUARD_WORLD, runImmediately });
     this.scriptId = identifier;
     if (previous !== null) await page.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
   }

@@ -2,8 +2,15 @@
 
 /** The isolated world the guard runs in: page scripts cannot reach it. */
 export const GUARD_WORLD = '__webplayer_lock';
-/** The binding through which the guard reports to the lock. */
-export const GUARD_BINDING = '__webplayerLockReport';
+/**
+ * Where the guard sends its reports: the port is one the engine refuses before any lookup or
+ * connection, so each report fails at once and the engine logs the failure with its address, which
+ * carries the report (`Log.entryAdded`). Nothing reaches a network, and no domain that makes the
+ * engine describe every console call of the page (`Runtime`) need be on.
+ */
+export const GUARD_REPORT_ORIGIN = 'https://webplayer-lock.invalid:1';
+/** The longest piece of a report one address carries; a longer report goes in several. */
+export const GUARD_REPORT_PIECE = 16_000;
 
 /** A form body, as the guard serialised it. */
 export interface PostBody {
@@ -18,15 +25,16 @@ export type GuardReport =
 
 /**
  * The guard's source. In the top document it cancels every cross-document navigation in the
- * `navigate` event and reports it; at document start it stops a document whose address (without
- * fragment) is not one of `admitted`, unless `admitted` is empty (nothing has been let through yet).
+ * `navigate` event and reports it under `token` (see {@link GUARD_REPORT_ORIGIN}); at document
+ * start it stops a document whose address (without fragment) is not one of `admitted`, unless
+ * `admitted` is empty (nothing has been let through yet).
  */
-export function guardSource(admitted: readonly string[]): string {
-  return `(${GUARD})(${JSON.stringify(admitted)}, ${JSON.stringify(GUARD_BINDING)});`;
+export function guardSource(admitted: readonly string[], token: string): string {
+  return `(${GUARD})(${JSON.stringify(admitted)}, ${JSON.stringify(`${GUARD_REPORT_ORIGIN}/${token}/`)}, ${GUARD_REPORT_PIECE});`;
 }
 
 // Plain JavaScript, as the engine runs it: a transpiled function could carry helpers the page lacks.
-const GUARD = String.raw`function (admitted, bindingName) {
+const GUARD = String.raw`function (admitted, reportTo, pieceLength) {
   if (window !== window.top) return;
   const here = location.href;
   if (admitted.length > 0 && !here.startsWith('chrome-error:') && !admitted.includes(here.split('#')[0])) {
@@ -35,13 +43,20 @@ const GUARD = String.raw`function (admitted, bindingName) {
     window.stop();
     return;
   }
-  const send = globalThis[bindingName];
-  if (typeof send !== 'function') return;
-  const report = (message) => send(JSON.stringify(message));
   const encode = (bytes) => {
     let text = '';
     for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
     return btoa(text);
+  };
+  // Each report in pieces of one address each: reportTo + id/index/count/piece, base64url of its JSON.
+  const report = (message) => {
+    const data = encode(new TextEncoder().encode(JSON.stringify(message))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    const id = [...crypto.getRandomValues(new Uint8Array(8))].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    const count = Math.max(1, Math.ceil(data.length / pieceLength));
+    for (let index = 0; index < count; index += 1) {
+      const piece = data.slice(index * pieceLength, (index + 1) * pieceLength);
+      fetch(reportTo + id + '/' + index + '/' + count + '/' + piece, { mode: 'no-cors', credentials: 'omit', cache: 'no-store', priority: 'high' }).catch(() => undefined);
+    }
   };
   const enctypeOf = (source) => {
     const form = source instanceof HTMLFormElement ? source : source && source.form instanceof HTMLFormElement ? source.form : null;

@@ -70,7 +70,7 @@ class LockParts {
     const offerNavigation = (url: string): void => reports.offerNavigation(url);
     this.popups = new Popups(context, offerNavigation);
     answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
-    listenToGuard(context, (report) => reports.handle(report));
+    listenToGuard(context, this.guard.reportToken, (report) => reports.handle(report));
     this.history = new HistoryReset(context);
     this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => strays.committed(url) };
     watchDownloads(context, offerNavigation);
