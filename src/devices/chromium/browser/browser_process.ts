@@ -5,6 +5,7 @@ import { CdpConnection, type CdpSession } from './cdp/connection.js';
 import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
+import { DataDirInUseError } from './data_dir_lock.js';
 import type { EngineProfile } from './profile.js';
 
 /** Raised when the browser could not be started or did not answer over its pipe. */
@@ -16,6 +17,8 @@ const ANSWER_WITHIN_MS = 30_000;
 const CLOSE_WITHIN_MS = 5000;
 // The last lines of the browser's own output, kept to say why a start failed.
 const OUTPUT_LINES_KEPT = 20;
+// Chromium's exit status when another browser holds its user data directory (its SingletonLock).
+const PROFILE_IN_USE_STATUS = 21;
 
 export interface BrowserStart {
   readonly executablePath?: string | undefined;
@@ -89,6 +92,7 @@ export class BrowserProcess {
   private readonly output: string[] = [];
   private readonly disconnectListeners = new Set<() => void>();
   private hasExited = false;
+  private exitStatus: number | null = null;
   private closing: Promise<void> | null = null;
 
   constructor(
@@ -103,12 +107,13 @@ export class BrowserProcess {
     this.transport.onClose(() => this.disconnected());
     stderr?.setEncoding('utf8').on('data', (text: string) => this.keepOutput(text));
     this.exited = new Promise((resolve) => {
-      const ended = (): void => {
+      const ended = (status: number | null = null): void => {
         this.hasExited = true;
+        this.exitStatus = status;
         this.disconnected();
         resolve();
       };
-      child.once('exit', ended);
+      child.once('exit', (status) => ended(status));
       // A program that could not be started says why; nothing else will come from it.
       child.once('error', (failure) => {
         this.keepOutput(failure.message);
@@ -116,8 +121,8 @@ export class BrowserProcess {
       });
     });
     unawaited(
-      this.exited.then(() => profile.remove()),
-      (failure) => writeFailure(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}`),
+      this.exited.then(() => profile.release()),
+      (failure) => writeFailure(`The browser's profile ${profile.userDataDir} could not be let go: ${String(failure)}`),
     );
   }
 
@@ -145,7 +150,7 @@ export class BrowserProcess {
       unawaited(
         this.exited.then(() => {
           clearTimeout(timer);
-          reject(new BrowserStartError(`The browser exited while starting${this.said()}`));
+          reject(this.startFailure());
         }),
         writeFailure,
       );
@@ -198,7 +203,14 @@ export class BrowserProcess {
       await this.exited;
     }
     this.transport.close();
-    await this.profile.remove().catch(() => undefined);
+    await this.profile.release().catch(() => undefined);
+  }
+
+  // A kept profile that another browser (not a player: players hold the directory first) has open.
+  private startFailure(): Error {
+    const { dataDir } = this.profile;
+    if (this.exitStatus === PROFILE_IN_USE_STATUS && dataDir !== undefined) return new DataDirInUseError(dataDir, 'another browser, which holds its SingletonLock');
+    return new BrowserStartError(`The browser exited while starting${this.said()}`);
   }
 
   private disconnected(): void {
