@@ -17,6 +17,8 @@ const ANSWER_WITHIN_MS = 30_000;
 const CLOSE_WITHIN_MS = 5000;
 // The last lines of the browser's own output, kept to say why a start failed.
 const OUTPUT_LINES_KEPT = 20;
+// How long after its pipe closed a browser's exit may take to be told.
+const EXIT_TOLD_WITHIN_MS = 1000;
 // Chromium's exit status when another browser holds its user data directory (its SingletonLock).
 const PROFILE_IN_USE_STATUS = 21;
 
@@ -155,7 +157,13 @@ export class BrowserProcess {
         writeFailure,
       );
     });
-    await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
+    try {
+      await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
+    } catch (failure) {
+      // The pipe closes a moment before the exit is told: a browser that exited says why.
+      const exited = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), EXIT_TOLD_WITHIN_MS).unref())]);
+      throw exited ? this.startFailure() : failure;
+    }
     // Downloads are refused, and told, so that the lock can offer their address instead.
     await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
   }
