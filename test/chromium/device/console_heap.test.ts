@@ -82,16 +82,16 @@ describe("the page's console messages", () => {
         await waitFor('the payloads to be logged', () => server.requests.some((request) => request.path === '/logged'), 30_000);
         const heap = c.worker ? () => childTargetHeap(pageSession, () => worker) : () => pageHeap(pageSession);
         let usedMiB = Infinity;
-        let refusal: unknown = null;
+        let refusal: string | null = null;
         await waitFor(
-          () => `the heap to be let go; it holds ${usedMiB.toFixed(1)} MiB${refusal === null ? '' : `, and the last question failed: ${String(refusal)}`}`,
+          () => `the heap to be let go; it holds ${usedMiB.toFixed(1)} MiB${refusal === null ? '' : `, and the last question failed: ${refusal}`}`,
           async () => {
             // A worker's session may be refused for a moment just after it logged.
             try {
               usedMiB = (await heap()) / MIB;
               refusal = null;
             } catch (failure) {
-              refusal = failure;
+              refusal = failure instanceof Error ? failure.message : JSON.stringify(failure);
             }
             return usedMiB < 16;
           },
