@@ -64,18 +64,19 @@ describe("the page's storage under the command", () => {
     await stop(second);
   }, 90_000);
 
-  it('starts on empty storage with --fresh-storage, and leaves the data directory as it was', async () => {
+  it('keeps the storage in --data-dir DIR instead, and starts on empty storage with --fresh-storage, which uses no directory', async () => {
     const url = serveVisitCounter(server);
-    const kept = start(url);
-    const before = (await visit(1)).localStorage;
+    const dir = join(dataHome, 'elsewhere');
+    const kept = start('--data-dir', dir, url);
+    expect(await visit(1)).toEqual(visitsBefore(0));
 
-    // Beside a player that holds the data directory: fresh storage does not use it.
+    // Beside a player that holds its data directory, with the default one there too: fresh storage uses neither.
     const fresh = start('--fresh-storage', url);
     expect(await visit(2)).toEqual(visitsBefore(0));
     await stop(fresh);
     await stop(kept);
 
-    start(url);
-    expect(await visit(3)).toEqual(visitsBefore(before + 1));
+    start(`--data-dir=${dir}`, url);
+    expect(await visit(3)).toEqual(visitsBefore(1));
   }, 60_000);
 });
