@@ -6,6 +6,7 @@ import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
 import { DataDirInUseError } from './data_dir_lock.js';
+import { singletonHolder } from './singleton_lock.js';
 import type { EngineProfile } from './profile.js';
 
 /** Raised when the browser could not be started or did not answer over its pipe. */
@@ -215,10 +216,15 @@ export class BrowserProcess {
   }
 
   // A kept profile that another browser (not a player: players hold the directory first) has open.
+  // It exits with its own status for that, or, when the other browser took its command line over,
+  // with another; either way the other one holds the browser's lock.
   private startFailure(): Error {
-    const { dataDir } = this.profile;
-    if (this.exitStatus === PROFILE_IN_USE_STATUS && dataDir !== undefined) return new DataDirInUseError(dataDir, 'another browser, which holds its SingletonLock');
-    return new BrowserStartError(`The browser exited while starting${this.said()}`);
+    const { dataDir, userDataDir } = this.profile;
+    const holder = dataDir === undefined ? null : singletonHolder(userDataDir);
+    if (dataDir !== undefined && (this.exitStatus === PROFILE_IN_USE_STATUS || (holder !== null && holder !== this.pid))) {
+      return new DataDirInUseError(dataDir, `another browser${holder === null ? '' : ` (process ${holder})`}, which holds its SingletonLock`);
+    }
+    return new BrowserStartError(`The browser exited${this.exitStatus === null ? '' : ` with status ${this.exitStatus}`} while starting${this.said()}`);
   }
 
   private disconnected(): void {
