@@ -13,17 +13,16 @@ describe("the device's preferences over a kept profile", () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
   const preferences = (): Record<string, Record<string, unknown>> => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')) as Record<string, Record<string, unknown>>;
 
-  it("sets the device's keys over what an earlier run left, keeps the browser's others, and drops the last run's windows and the extension's state but not the page's", () => {
+  it("sets the device's keys over what an earlier run left, keeps the browser's others, and drops the extension's state but not the page's", () => {
     const earlier = { printing: { enabled: true }, profile: { exit_type: 'Crashed', name: 'kept' }, partition: { zoom: 1 } };
     writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(earlier));
-    const stores = ['Sessions', 'Extension State', 'Local Extension Settings', 'Local Storage', 'IndexedDB', 'Service Worker'];
-    for (const name of stores) mkdirSync(join(dir, 'Default', name));
+    for (const name of ['Extension State', 'Local Extension Settings', 'Local Storage', 'IndexedDB']) mkdirSync(join(dir, 'Default', name));
 
     writeDevicePreferences(dir);
 
     expect(preferences()).toMatchObject({ printing: { enabled: false }, incognito: { mode_availability: 1 }, profile: { exit_type: 'Normal', name: 'kept' }, partition: { zoom: 1 } });
-    const left = stores.filter((name) => existsSync(join(dir, 'Default', name)));
-    expect(left).toEqual(['Local Storage', 'IndexedDB', 'Service Worker']);
+    const left = ['Extension State', 'Local Extension Settings', 'Local Storage', 'IndexedDB'].filter((name) => existsSync(join(dir, 'Default', name)));
+    expect(left).toEqual(['Local Storage', 'IndexedDB']);
   });
 
   it('starts a file the browser could not read either afresh', () => {

@@ -6,29 +6,25 @@ import { join } from 'node:path';
 // the page either: a bubble that would lie over it. The rest keep what the browser can show of its
 // own away from the person at the screen, should a shortcut ever reach it: no printing (print()
 // does nothing), and no incognito window. A browser that was killed last time would offer, headed,
-// to restore its pages: the profile says it ended cleanly. "Continue where you left off" (1) is
-// what keeps session cookies from one browser to the next, as a web view keeps them; the windows it
-// would restore are never recorded (see below).
+// to restore its pages: the profile says it ended cleanly.
 const DEVICE_PREFERENCES = {
   net: { network_prediction_options: 2 },
   translate: { enabled: false },
   printing: { enabled: false },
   incognito: { mode_availability: 1 },
   profile: { exit_type: 'Normal', exited_cleanly: true },
-  session: { restore_on_startup: 1 },
 };
 
-// What the browser keeps in the profile that is not the page's: the windows and tabs of its last
-// run, which it would open again, and the state of the lock's extension, which is loaded from the
-// package at each start.
-const NOT_THE_PAGES = ['Sessions', 'Extension State', 'Extension Rules', 'Extension Scripts', 'Local Extension Settings', 'Sync Extension Settings', 'Managed Extension Settings'];
+// What the browser keeps of the lock's extension in the profile. The extension itself is loaded
+// from the package at each start; what it stored is not the page's, and goes.
+const EXTENSION_STATE = ['Extension State', 'Extension Rules', 'Extension Scripts', 'Local Extension Settings', 'Sync Extension Settings', 'Managed Extension Settings'];
 
 type Json = Record<string, unknown>;
 
 /**
  * Writes the device's own settings into the profile at `userDataDir`, over whatever the profile
- * holds from earlier runs, and removes what the browser kept there that is not the page's: each
- * start begins with the device's settings, whatever a former run or version left there.
+ * holds from earlier runs, and removes what the browser kept of the lock's extension: each start
+ * begins with the device's settings, whatever a former run or version left there.
  */
 export function writeDevicePreferences(userDataDir: string): void {
   const profile = join(userDataDir, 'Default');
@@ -38,7 +34,7 @@ export function writeDevicePreferences(userDataDir: string): void {
   // Written whole and moved into place: a start cut short leaves the old file or the new one.
   writeFileSync(`${file}.webplayer`, JSON.stringify(merged));
   renameSync(`${file}.webplayer`, file);
-  for (const name of NOT_THE_PAGES) rmSync(join(profile, name), { recursive: true, force: true });
+  for (const name of EXTENSION_STATE) rmSync(join(profile, name), { recursive: true, force: true });
 }
 
 // A file the browser cannot read either would be set aside by it: the device's settings start it anew.
