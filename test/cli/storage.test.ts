@@ -39,7 +39,7 @@ describe("the page's storage under the command", () => {
     expect((await command.exited).code).toBe(0);
   };
 
-  it('keeps localStorage, a cookie and IndexedDB in $XDG_DATA_HOME/webplayer across a renderer crash and the next run, and lets one player at a time use it', async () => {
+  it('keeps localStorage, cookies (session cookies too) and IndexedDB in $XDG_DATA_HOME/webplayer across a renderer crash and the next run, and lets one player at a time use it', async () => {
     const url = serveVisitCounter(server);
     const first = start(url);
     expect(await visit(1)).toEqual(visitsBefore(0));

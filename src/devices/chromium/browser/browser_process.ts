@@ -6,6 +6,7 @@ import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
 import { DataDirInUseError } from './data_dir_lock.js';
+import { keepSessionCookies } from './session_cookies.js';
 import { singletonHolder } from './singleton_lock.js';
 import type { EngineProfile } from './profile.js';
 
@@ -18,6 +19,8 @@ const ANSWER_WITHIN_MS = 30_000;
 const CLOSE_WITHIN_MS = 5000;
 // The last lines of the browser's own output, kept to say why a start failed.
 const OUTPUT_LINES_KEPT = 20;
+// How long a browser asked to close may take to hand over its session cookies first.
+const COOKIES_WITHIN_MS = 1000;
 // How long after its pipe closed a browser's exit may take to be told.
 const EXIT_TOLD_WITHIN_MS = 1000;
 // Chromium's exit status when another browser holds its user data directory (its SingletonLock).
@@ -200,6 +203,13 @@ export class BrowserProcess {
   }
 
   private async shutDown(): Promise<void> {
+    const { dataDir } = this.profile;
+    if (dataDir !== undefined && !this.hasExited && this.isConnected()) {
+      const kept = keepSessionCookies(this.connection.browser, dataDir).catch((failure: unknown) => {
+        if (!isClosedTargetRefusal(failure)) writeFailure(`The page's session cookies could not be kept in ${dataDir}: ${String(failure)}`);
+      });
+      await Promise.race([kept, new Promise((resolve) => setTimeout(resolve, COOKIES_WITHIN_MS).unref())]);
+    }
     // Not waited for: a browser that no longer answers gets the same bound as one that is slow to go.
     if (!this.hasExited && this.isConnected()) {
       unawaited(this.connection.browser.send('Browser.close'), (failure) => {

@@ -3,6 +3,7 @@ import type { CdpSession } from './cdp/connection.js';
 import { CHROMIUM_SWITCHES, headlessSwitches } from './switches.js';
 import { LockExtension, lockExtensionFlags } from './lock_extension.js';
 import { createEngineProfile, openKeptProfile, type EngineProfile } from './profile.js';
+import { restoreSessionCookies } from './session_cookies.js';
 
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
 export const LOOPBACK_ONLY_RESOLVER_RULES = 'MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
@@ -102,6 +103,7 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
   try {
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
     const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection, browser.exited).catch(() => null);
+    if (profile.dataDir !== undefined) await restoreSessionCookies(browser.connection.browser, profile.dataDir);
     const targetId = await browser.firstPage();
     const pageSession = await browser.attachPage(targetId);
     return { browser, browserSession: browser.connection.browser, pageSession, targetId, lockExtension, profile };
