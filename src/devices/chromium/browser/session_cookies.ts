@@ -1,7 +1,11 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
+import { WebPlayerError } from '../../../platform/index.js';
 import type { CdpSession } from './cdp/connection.js';
+
+/** Raised when the session cookies a browser left are not a list of cookies; the file is gone by then, so the next start begins without them. */
+export class SessionCookiesError extends WebPlayerError {}
 
 // The page's session cookies as the last browser left them, for the next one. Cookies are logins:
 // only this user may read the file.
@@ -35,8 +39,14 @@ export async function restoreSessionCookies(browser: CdpSession, dataDir: string
     throw failure;
   }
   await rm(file, { force: true });
-  const cookies = JSON.parse(text) as Protocol.Network.CookieParam[];
-  if (cookies.length > 0) await browser.send('Storage.setCookies', { cookies });
+  let cookies: unknown;
+  try {
+    cookies = JSON.parse(text);
+  } catch {
+    cookies = undefined;
+  }
+  if (!Array.isArray(cookies)) throw new SessionCookiesError(`The session cookies in ${file} are not a JSON list of cookies: ${JSON.stringify(text.slice(0, 80))}`);
+  if (cookies.length > 0) await browser.send('Storage.setCookies', { cookies: cookies as Protocol.Network.CookieParam[] });
 }
 
 function cookieParam({ name, value, domain, path, secure, httpOnly, sameSite, priority, sourceScheme, sourcePort, partitionKey }: Protocol.Network.Cookie): Protocol.Network.CookieParam {
