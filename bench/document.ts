@@ -61,7 +61,7 @@ and no pipe and no port. All pages are served on 127.0.0.1 by a separate process
   "urlChanged" (the engine has refused it before that); for bare, until the engine reports
   \`Page.frameStartedNavigating\` for it (the target answers 204, so the page stays). Then the
   in-process policy decision alone, per call.
-- **Cold start**: from spawning \`node dist/src/cli/main.js --headless <demo page>\` to its
+- **Cold start**: from spawning \`node dist/src/cli/main.js --headless --fresh-storage <demo page>\` to its
   "Page finished loading: " line, against spawning a Node script that starts a bare browser through
   \`launchEngine\` and loads the same page with \`Page.navigate\`. Then the same page through a
   server in front of the demo site that adds the load report to it, for both: the command until

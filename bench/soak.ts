@@ -2,9 +2,13 @@
 // other. The memory of the host (its live heap after a full collection, and its RSS) and of its
 // browser (RSS over its processes) is sampled; it must level off, not keep growing.
 //
-//   node dist/bench/soak.js [storm|signage]...    (default: every page; SOAK_SECONDS a page, default 300)
+//   node dist/bench/soak.js [storm|signage|fast-poll|console]...    (default: every page; SOAK_SECONDS a page, default 300)
+//
+// Each run keeps the page's storage in a data home of its own, removed after it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
@@ -144,12 +148,19 @@ async function stop(child: ChildProcess): Promise<number | null> {
   return code;
 }
 
-async function soak(page: SoakPage): Promise<boolean> {
+/** What one page's soak gave: whether it passed, and its samples. */
+interface Soaked {
+  readonly passed: boolean;
+  readonly samples: readonly Sample[];
+}
+
+async function soak(page: SoakPage, twin?: readonly Sample[]): Promise<Soaked> {
   const startedAt = Date.now();
   const server = await startServer(page, startedAt);
+  const dataHome = mkdtempSync(join(tmpdir(), 'webplayer-soak-data-'));
   const child = spawn(process.execPath, ['--expose-gc', '--import', fileURLToPath(import.meta.url), CLI, '--headless', `${server.origin}/start`], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, [PROBE_VARIABLE]: '1', [CHROMIUM_ARGS_VARIABLE]: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]) },
+    env: { ...process.env, XDG_DATA_HOME: dataHome, [PROBE_VARIABLE]: '1', [CHROMIUM_ARGS_VARIABLE]: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]) },
   });
   const output = new Output(child);
   const samples: Sample[] = [];
@@ -169,7 +180,7 @@ async function soak(page: SoakPage): Promise<boolean> {
   const exitCode = await stop(child);
   server.close();
   const leftBehind = pid === null ? [] : processGroupMembers(pid);
-  const passed = verdict(page, samples, output, { alive, exitCode, leftBehind, notes: server.notes, stoppedAt });
+  const passed = verdict(page, samples, output, { alive, exitCode, leftBehind, notes: server.notes, stoppedAt, twin });
   // What a command that died left of its browser, ended process by process.
   for (const leftover of leftBehind) {
     try {
@@ -178,7 +189,8 @@ async function soak(page: SoakPage): Promise<boolean> {
       // Gone in the meantime.
     }
   }
-  return passed;
+  rmSync(dataHome, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+  return { passed, samples };
 }
 
 interface Ending {
@@ -188,6 +200,21 @@ interface Ending {
   readonly notes: PageNotes;
   /** Seconds from the start to the SIGTERM. */
   readonly stoppedAt: number;
+  /** The samples of the page's twin, soaked before it. */
+  readonly twin?: readonly Sample[] | undefined;
+}
+
+// The browser's memory after the warm-up, on average.
+const settledBrowserKiB = (samples: readonly Sample[]): number => {
+  const settled = samples.filter((s) => s.atMs >= WARM_UP_MS);
+  return settled.length === 0 ? 0 : settled.reduce((sum, s) => sum + s.browserKiB, 0) / settled.length;
+};
+
+function twinCheck(page: SoakPage, samples: readonly Sample[], twin: readonly Sample[] | undefined): { ok: boolean; text: string }[] {
+  if (page.twin === undefined || twin === undefined) return [];
+  const beyond = (settledBrowserKiB(samples) - settledBrowserKiB(twin)) / KIB_PER_MIB;
+  const last = ((samples.at(-1)?.browserKiB ?? 0) - (twin.at(-1)?.browserKiB ?? 0)) / KIB_PER_MIB;
+  return [{ ok: beyond <= page.twin.withinMiB, text: `browser after ${WARM_UP_MS / 1000} s: ${beyond.toFixed(1)} MiB more than on ${page.twin.page.name} on average, ${last.toFixed(1)} MiB at the last sample (at most ${page.twin.withinMiB})` }];
 }
 
 function verdict(page: SoakPage, samples: readonly Sample[], output: Output, ending: Ending): boolean {
@@ -199,6 +226,7 @@ function verdict(page: SoakPage, samples: readonly Sample[], output: Output, end
     { ok: heap.slope <= page.heapSlopeLimit, text: describeGrowth('host live heap', heap, page.heapSlopeLimit) },
     { ok: browser.slope <= page.browserSlopeLimit, text: describeGrowth('browser', browser, page.browserSlopeLimit) },
     ...page.checks(ending.notes, output, ending.stoppedAt),
+    ...twinCheck(page, samples, ending.twin),
     { ok: output.failures.length === 0, text: `${output.failures.length} failure lines${output.failures.length > 0 ? `, the first: ${output.failures[0] ?? ''}` : ''}` },
   ];
   for (const check of checks) console.log(`${check.ok ? 'ok  ' : 'FAIL'} ${check.text}`);
@@ -226,7 +254,11 @@ function chosenPages(names: readonly string[]): SoakPage[] {
 
 async function soakAll(names: readonly string[]): Promise<boolean> {
   let passed = true;
-  for (const page of chosenPages(names)) passed = (await soak(page)) && passed;
+  for (const page of chosenPages(names)) {
+    const twin = page.twin === undefined ? undefined : await soak(page.twin.page);
+    const soaked = await soak(page, twin?.samples);
+    passed = soaked.passed && (twin?.passed ?? true) && passed;
+  }
   return passed;
 }
 

@@ -34,6 +34,8 @@ export interface SoakPage {
   /** Browser growth tolerated after the warm-up, in MiB an hour. */
   readonly browserSlopeLimit: number;
   checks(notes: PageNotes, output: CommandOutput, seconds: number): Check[];
+  /** The same page without what it puts to the test, soaked first: the browser's memory on this page must stay within `withinMiB` of the twin's. */
+  readonly twin?: { readonly page: SoakPage; readonly withinMiB: number } | undefined;
 }
 
 const RELOAD_MS = 15_000;
@@ -147,4 +149,46 @@ export const FAST_POLL_PAGE: SoakPage = {
   checks: (notes, output, seconds) => pollingPageChecks(notes, output, seconds, { perSecond: 20, share: 0.8 }),
 };
 
-export const SOAK_PAGES: readonly SoakPage[] = [STORM_PAGE, SIGNAGE_PAGE, FAST_POLL_PAGE];
+// Ten times a second a payload of 1.2 MB (an array of numbers, which the engine keeps whole with
+// its console messages, where it bounds the strings) is made afresh; the logging page logs it, its
+// quiet twin keeps only the last one, as a page whose log was let go does.
+const PAYLOAD_ELEMENTS = 150_000;
+const consolePage = (logs: boolean): string => `<!doctype html><title>console</title><p id="frames"></p><script>
+const frames = document.getElementById('frames');
+let n = 0;
+setInterval(() => {
+  const payload = new Array(${PAYLOAD_ELEMENTS}).fill(n++ + 0.5);
+  ${logs ? "console.log('frame', n, payload);" : 'globalThis.last = payload;'}
+  frames.textContent = String(n);
+}, 100);
+</script>`;
+
+const quietConsoleChecks = (notes: PageNotes, output: CommandOutput): Check[] => [
+  { ok: awayFromStart(notes).length === 0 && (notes.documents.get('/start')?.length ?? 0) === 1, text: `documents asked of the server: ${listDocuments(notes.documents)}` },
+  { ok: output.reports === 0, text: `${output.reports} reports on stdout, ${output.loads} loads of the start page` },
+];
+
+/** The logging page's twin: the same payloads, none logged. */
+export const QUIET_CONSOLE_PAGE: SoakPage = {
+  name: 'console-quiet',
+  description: 'a page that makes a payload of 1.2 MB ten times a second and logs nothing',
+  html: consolePage(false),
+  answer: () => ({ status: 404, contentType: 'text/plain', body: '' }),
+  heapSlopeLimit: 3,
+  browserSlopeLimit: 240,
+  checks: quietConsoleChecks,
+};
+
+/** A page that logs a payload of 1.2 MB ten times a second: whatever the engine keeps of its log shows in the browser's memory within seconds. */
+export const CONSOLE_PAGE: SoakPage = {
+  name: 'console',
+  description: 'a page that logs a payload of 1.2 MB ten times a second, after its quiet twin',
+  html: consolePage(true),
+  answer: () => ({ status: 404, contentType: 'text/plain', body: '' }),
+  heapSlopeLimit: 3,
+  browserSlopeLimit: 240,
+  checks: quietConsoleChecks,
+  twin: { page: QUIET_CONSOLE_PAGE, withinMiB: 64 },
+};
+
+export const SOAK_PAGES: readonly SoakPage[] = [STORM_PAGE, SIGNAGE_PAGE, FAST_POLL_PAGE, CONSOLE_PAGE];

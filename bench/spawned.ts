@@ -21,8 +21,9 @@ const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
 const BARE = fileURLToPath(new URL('./bare_load.js', import.meta.url));
 const SAMPLE_INTERVAL_MS = 50;
 
+// The bare browser starts on a fresh profile; so does the player.
 function commandFor(subject: SpawnedSubject, url: string): string[] {
-  return subject === 'player' ? [CLI, '--headless', url] : [BARE, url];
+  return subject === 'player' ? [CLI, '--headless', '--fresh-storage', url] : [BARE, url];
 }
 
 /** Spawns `subject` on `url`, waits for the page to finish loading, then stops it by its PID. */

@@ -52,7 +52,7 @@ function startUnattached(url: string): UnattachedBrowser {
       const timer = setTimeout(() => killGroup(child), CLOSE_WITHIN_MS);
       await exited;
       clearTimeout(timer);
-      await profile.remove();
+      await profile.release();
     },
   };
 }

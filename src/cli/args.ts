@@ -1,5 +1,6 @@
 import { POINTER_CHOICES, SCREEN_SLEEP_CHOICES, type PointerVisibility, type ScreenSleep } from '../devices/chromium/index.js';
 import type { DisplayMetrics } from '../platform/index.js';
+import { defaultDataDir } from './data_dir.js';
 import { UsageError } from './errors.js';
 import { REPLY_MODES, type ReplyMode } from './host_reply.js';
 import { DEFAULT_UNRESPONSIVE_AFTER_MS } from './watchdog.js';
@@ -25,6 +26,8 @@ export interface CommandOptions {
   readonly retryStart: boolean;
   /** Extra Chromium flags, from WEBPLAYER_CHROMIUM_ARGS (for tests and odd machines). */
   readonly chromiumArgs: readonly string[];
+  /** Where the page's storage is kept across browsers and runs; null: every browser starts on empty storage. */
+  readonly dataDir: string | null;
 }
 
 export type ParsedCommand = { readonly kind: 'run'; readonly options: CommandOptions } | { readonly kind: 'help' };
@@ -47,6 +50,8 @@ interface Draft {
   screenshot?: string;
   unresponsiveAfterMs?: number;
   retryStart?: boolean;
+  /** null: fresh storage. */
+  dataDir?: string | null;
   help?: boolean;
 }
 
@@ -63,6 +68,8 @@ const OPTIONS: Readonly<Record<string, OptionSpec>> = {
   '--screenshot': { value: true, set: (draft, value) => (draft.screenshot = nonEmpty('--screenshot', value)) },
   '--unresponsive-after': { value: true, set: (draft, value) => (draft.unresponsiveAfterMs = seconds('--unresponsive-after', value)) },
   '--retry-start': { value: true, set: (draft, value) => (draft.retryStart = onOff('--retry-start', value)) },
+  '--data-dir': { value: true, set: (draft, value) => (draft.dataDir = nonEmpty('--data-dir', value)) },
+  '--fresh-storage': { value: false, set: (draft) => (draft.dataDir = null) },
   '--headless': { value: false, set: (draft) => (draft.headed = false) },
   '--headed': { value: false, set: (draft) => (draft.headed = true) },
   '--help': { value: false, set: (draft) => (draft.help = true) },
@@ -124,6 +131,7 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     unresponsiveAfterMs: draft.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS,
     retryStart: draft.retryStart ?? true,
     chromiumArgs: chromiumArgs(env[CHROMIUM_ARGS_VARIABLE]),
+    dataDir: draft.dataDir === undefined ? defaultDataDir(env) : draft.dataDir,
   };
 }
 

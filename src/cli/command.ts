@@ -86,6 +86,7 @@ function startHost(options: CommandOptions, output: CommandOutput, say: (line: s
       chromium: options.chromium,
       openWith: options.openWith,
       chromiumArgs: options.chromiumArgs,
+      dataDir: options.dataDir ?? undefined,
       screenshotPath: options.screenshot,
       unresponsiveAfterMs: options.unresponsiveAfterMs,
       retryStart: options.retryStart,

@@ -99,6 +99,7 @@ export class WebPlayerHost {
       pointer: this.options.pointer,
       executablePath: this.options.chromium,
       extraArgs: this.options.chromiumArgs,
+      dataDir: this.options.dataDir,
       openWith: this.options.openWith,
       hostHandler: createHostHandler(this.options.reply ?? 'ok', (call) => this.options.onHostCall?.(call)),
       onDebugLog: (message) => this.debugLog(generation, message),

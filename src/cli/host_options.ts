@@ -24,6 +24,12 @@ export interface WebPlayerHostOptions {
   readonly openWith?: string | undefined;
   /** Extra Chromium flags. */
   readonly chromiumArgs?: readonly string[] | undefined;
+  /**
+   * The directory that keeps the page's storage (cookies, localStorage, IndexedDB, caches, service
+   * workers) across fresh starts and runs; one host at a time may use it. Unset (the default),
+   * every browser starts on empty storage.
+   */
+  readonly dataDir?: string | undefined;
   /** Where to write a PNG of the display each time a page finishes loading. */
   readonly screenshotPath?: string | undefined;
   /** How long the page's renderer may go without answering before the entry is started afresh, in milliseconds; default 30 000, 0 for never. */

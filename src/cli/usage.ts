@@ -22,6 +22,9 @@ Shows one web page as a locked full-screen player and prints each call the playe
                        start the entry afresh when the page has not answered for this long (default 30; 0: never)
   --retry-start MODE   on (default): while the start page cannot be reached, start the entry afresh after
                        a growing delay; off: never
+  --data-dir DIR       keep the page's cookies and storage in DIR across fresh starts and runs
+                       (default: $XDG_DATA_HOME/webplayer, or ~/.local/share/webplayer); one player at a time
+  --fresh-storage      start every browser on empty storage, kept nowhere
   -h, --help           show this text
 
 SIGINT, SIGTERM and SIGHUP stop the player cleanly: its tear-down runs and the browser closes.

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { parseCommandLine, type CommandEnvironment, type CommandOptions } from '../../src/cli/args.js';
 import { UsageError } from '../../src/cli/errors.js';
 
+// Every case runs with a home; those that say otherwise replace it.
+const HOME: CommandEnvironment = { HOME: '/home/kiosk' };
 const NO_DISPLAY: CommandEnvironment = {};
 const X11: CommandEnvironment = { DISPLAY: ':0' };
 const WAYLAND: CommandEnvironment = { WAYLAND_DISPLAY: 'wayland-0' };
@@ -20,6 +22,7 @@ const DEFAULTS: CommandOptions = {
   unresponsiveAfterMs: 30_000,
   retryStart: true,
   chromiumArgs: [],
+  dataDir: '/home/kiosk/.local/share/webplayer',
 };
 
 describe('parseCommandLine', () => {
@@ -47,12 +50,18 @@ describe('parseCommandLine', () => {
     { name: '--headless wins over a display server', argv: ['--headless'], env: X11, expected: { headless: true } },
     { name: '--headed with a display server', argv: ['--headless', '--headed'], env: X11, expected: { headless: false } },
     { name: 'an empty DISPLAY is no display server', argv: [], env: { DISPLAY: '' }, expected: { headless: true } },
+    { name: 'the data directory follows XDG_DATA_HOME', argv: [], env: { XDG_DATA_HOME: '/var/lib/kiosk' }, expected: { dataDir: '/var/lib/kiosk/webplayer' } },
+    { name: 'a relative XDG_DATA_HOME counts as unset', argv: [], env: { XDG_DATA_HOME: 'data' }, expected: {} },
+    { name: 'a data directory of its own', argv: ['--data-dir', '/srv/player'], expected: { dataDir: '/srv/player' } },
+    { name: 'fresh storage, kept nowhere', argv: ['--fresh-storage'], expected: { dataDir: null } },
+    { name: 'a data directory after fresh storage wins', argv: ['--fresh-storage', '--data-dir=/srv/player'], expected: { dataDir: '/srv/player' } },
+    { name: 'fresh storage needs no home', argv: ['--data-dir', '/srv/player', '--fresh-storage'], env: { HOME: undefined }, expected: { dataDir: null } },
     { name: 'extra Chromium flags come as a JSON list', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '["--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1", "--lang=de"]' }, expected: { chromiumArgs: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--lang=de'] } },
   ] as const;
 
   for (const c of accepted) {
     it(`accepts: ${c.name}`, () => {
-      const parsed = parseCommandLine(c.argv, 'env' in c ? c.env : NO_DISPLAY);
+      const parsed = parseCommandLine(c.argv, { ...HOME, ...('env' in c ? c.env : NO_DISPLAY) });
       expect(parsed).toEqual({ kind: 'run', options: { ...DEFAULTS, ...c.expected } });
     });
   }
@@ -78,6 +87,9 @@ describe('parseCommandLine', () => {
     { name: 'an unknown pointer mode', argv: ['--pointer=none'], message: '--pointer takes auto, shown or hidden, not "none"' },
     { name: 'an empty launcher program', argv: ['--open-with', ''], message: '--open-with' },
     { name: 'an empty screenshot file', argv: ['--screenshot='], message: '--screenshot' },
+    { name: 'an empty data directory', argv: ['--data-dir', ''], message: '--data-dir' },
+    { name: 'no home to keep the storage in', argv: [], env: { HOME: undefined }, message: 'give --data-dir DIR or --fresh-storage' },
+    { name: '--fresh-storage with a value', argv: ['--fresh-storage=yes'], message: '"yes"' },
     { name: '--headed without a display server', argv: ['--headed'], message: 'neither DISPLAY nor WAYLAND_DISPLAY' },
     { name: 'Chromium flags that are not a JSON list', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '--lang=de' }, message: 'WEBPLAYER_CHROMIUM_ARGS' },
     { name: 'Chromium flags that are not all texts', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '["--a", 1]' }, message: 'a JSON list of texts' },
@@ -85,7 +97,7 @@ describe('parseCommandLine', () => {
 
   for (const c of refused) {
     it(`refuses ${c.name}`, () => {
-      const parse = (): unknown => parseCommandLine(c.argv, 'env' in c ? c.env : NO_DISPLAY);
+      const parse = (): unknown => parseCommandLine(c.argv, { ...HOME, ...('env' in c ? c.env : NO_DISPLAY) });
       expect(parse).toThrow(UsageError);
       expect(parse).toThrow(c.message);
     });

@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { executableOf, killProcessGroupMembers } from '../../src/devices/chromium/browser/processes.js';
@@ -31,24 +32,31 @@ export class CommandProcess {
   stderr = '';
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null; at: number }>;
 
-  private constructor(readonly child: ChildProcess) {
+  private constructor(
+    readonly child: ChildProcess,
+    /** The data home made for this command alone, removed with it; null when the test gave one. */
+    private readonly ownDataHome: string | null,
+  ) {
     child.stdout?.setEncoding('utf8').on('data', (text: string) => (this.stdout += text));
     child.stderr?.setEncoding('utf8').on('data', (text: string) => (this.stderr += text));
     this.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, at: Date.now() })));
   }
 
   /**
-   * Starts the command headless, with Chromium resolving only loopback. `program` is an installed
-   * `webplayer` bin to run as it is, instead of the built command.
+   * Starts the command headless, with Chromium resolving only loopback, and keeping the page's
+   * storage in a data home of its own unless `env` names one (`XDG_DATA_HOME`): commands that run
+   * side by side never share a data directory. `program` is an installed `webplayer` bin to run as
+   * it is, instead of the built command.
    */
   static start(args: readonly string[], env: Readonly<Record<string, string>> = {}, program?: string): CommandProcess {
     const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...inherited } = process.env;
     const [file, argv] = program === undefined ? [process.execPath, [COMMAND, ...args]] : [program, [...args]];
+    const ownDataHome = env['XDG_DATA_HOME'] === undefined ? mkdtempSync(join(tmpdir(), 'webplayer-test-data-')) : null;
     const child = spawn(file, argv, {
-      env: { ...inherited, WEBPLAYER_CHROMIUM_ARGS: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]), ...env },
+      env: { ...inherited, WEBPLAYER_CHROMIUM_ARGS: JSON.stringify([`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`]), ...(ownDataHome === null ? {} : { XDG_DATA_HOME: ownDataHome }), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    return new CommandProcess(child);
+    return new CommandProcess(child, ownDataHome);
   }
 
   /** The JSON lines written to stdout so far, parsed. */
@@ -87,5 +95,6 @@ export class CommandProcess {
       if (!stopped) this.child.kill('SIGKILL');
     }
     if (executable !== null) killProcessGroupMembers(pid, executable);
+    if (this.ownDataHome !== null) rmSync(this.ownDataHome, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
   }
 }

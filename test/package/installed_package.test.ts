@@ -129,7 +129,8 @@ describe('the packed package, installed into a host project', () => {
     expect(program).toMatch(/^\/.*\/node_modules\/\.bin\/webplayer$/);
     const environment: Record<string, string> = {};
     for (const pair of (service.get('Environment') ?? []).flatMap(commandWords)) environment[pair.slice(0, pair.indexOf('='))] = pair.slice(pair.indexOf('=') + 1);
-    const parsed = parseCommandLine(args, environment);
+    // systemd gives a unit with User= that user's HOME.
+    const parsed = parseCommandLine(args, { HOME: '/home/kiosk', ...environment });
     if (parsed.kind !== 'run') throw new Error('The unit asks for help');
     expect(parsed.options).toMatchObject({ entry: 'openWebPlayer', headless: false });
 

@@ -41,6 +41,12 @@ export interface ChromiumDeviceOptions {
   readonly executablePath?: string | undefined;
   /** Extra Chromium flags. */
   readonly extraArgs?: readonly string[] | undefined;
+  /**
+   * The directory that keeps the page's storage (cookies, localStorage, IndexedDB, caches, service
+   * workers) from one browser to the next, made if missing; one device at a time may use it. Unset
+   * (the default), each browser starts on empty storage that is removed when it is gone.
+   */
+  readonly dataDir?: string | undefined;
   /** The program that opens addresses in another application; default xdg-open. */
   readonly openWith?: string | undefined;
   /** The host application's side of the channels; without one every channel has no handler. */
@@ -91,7 +97,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const window = headed?.naturalSize;
   let engine: Engine;
   try {
-    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs });
+    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir });
   } catch (failure) {
     await headed?.close();
     throw failure;
@@ -251,7 +257,7 @@ async function closeEngine(engine: Engine, browser: BrowserGroup | null): Promis
     killProcessGroupMembers(browser.pid, browser.executable);
     await waitForProcessGroupGone(browser.pid, 2000);
   }
-  await engine.profile?.remove().catch((failure: unknown) => writeLine(`The browser's profile ${engine.profile?.userDataDir ?? ''} could not be removed: ${String(failure)}`));
+  await engine.profile?.release().catch((failure: unknown) => writeLine(`The browser's profile ${engine.profile?.userDataDir ?? ''} could not be let go: ${String(failure)}`));
 }
 
 function safeSink(sink: UncaughtFailureSink): UncaughtFailureSink {

@@ -6,6 +6,9 @@ import { HeldTargets } from './held_targets.js';
 import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
+import { DataDirInUseError } from './data_dir_lock.js';
+import { keepSessionCookies } from './session_cookies.js';
+import { singletonHolder } from './singleton_lock.js';
 import type { EngineProfile } from './profile.js';
 
 /** Raised when the browser could not be started or did not answer over its pipe. */
@@ -17,6 +20,12 @@ const ANSWER_WITHIN_MS = 30_000;
 const CLOSE_WITHIN_MS = 5000;
 // The last lines of the browser's own output, kept to say why a start failed.
 const OUTPUT_LINES_KEPT = 20;
+// How long a browser asked to close may take to hand over its session cookies first.
+const COOKIES_WITHIN_MS = 1000;
+// How long after its pipe closed a browser's exit may take to be told.
+const EXIT_TOLD_WITHIN_MS = 1000;
+// Chromium's exit status when another browser holds its user data directory (its SingletonLock).
+const PROFILE_IN_USE_STATUS = 21;
 
 export interface BrowserStart {
   readonly executablePath?: string | undefined;
@@ -90,6 +99,7 @@ export class BrowserProcess {
   private readonly output: string[] = [];
   private readonly disconnectListeners = new Set<() => void>();
   private hasExited = false;
+  private exitStatus: number | null = null;
   private closing: Promise<void> | null = null;
   private held: HeldTargets | null = null;
 
@@ -105,12 +115,13 @@ export class BrowserProcess {
     this.transport.onClose(() => this.disconnected());
     stderr?.setEncoding('utf8').on('data', (text: string) => this.keepOutput(text));
     this.exited = new Promise((resolve) => {
-      const ended = (): void => {
+      const ended = (status: number | null = null): void => {
         this.hasExited = true;
+        this.exitStatus = status;
         this.disconnected();
         resolve();
       };
-      child.once('exit', ended);
+      child.once('exit', (status) => ended(status));
       // A program that could not be started says why; nothing else will come from it.
       child.once('error', (failure) => {
         this.keepOutput(failure.message);
@@ -118,8 +129,8 @@ export class BrowserProcess {
       });
     });
     unawaited(
-      this.exited.then(() => profile.remove()),
-      (failure) => writeFailure(`The browser's profile ${profile.userDataDir} could not be removed: ${String(failure)}`),
+      this.exited.then(() => profile.release()),
+      (failure) => writeFailure(`The browser's profile ${profile.userDataDir} could not be let go: ${String(failure)}`),
     );
   }
 
@@ -147,12 +158,18 @@ export class BrowserProcess {
       unawaited(
         this.exited.then(() => {
           clearTimeout(timer);
-          reject(new BrowserStartError(`The browser exited while starting${this.said()}`));
+          reject(this.startFailure());
         }),
         writeFailure,
       );
     });
-    await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
+    try {
+      await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
+    } catch (failure) {
+      // The pipe closes a moment before the exit is told: a browser that exited says why.
+      const exited = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), EXIT_TOLD_WITHIN_MS).unref())]);
+      throw exited ? this.startFailure() : failure;
+    }
     // Downloads are refused, and told, so that the lock can offer their address instead.
     await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
     this.held = await HeldTargets.start(this.connection, writeFailure);
@@ -195,6 +212,13 @@ export class BrowserProcess {
   }
 
   private async shutDown(): Promise<void> {
+    const { dataDir } = this.profile;
+    if (dataDir !== undefined && !this.hasExited && this.isConnected()) {
+      const kept = keepSessionCookies(this.connection.browser, dataDir).catch((failure: unknown) => {
+        if (!isClosedTargetRefusal(failure)) writeFailure(`The page's session cookies could not be kept in ${dataDir}: ${String(failure)}`);
+      });
+      await Promise.race([kept, new Promise((resolve) => setTimeout(resolve, COOKIES_WITHIN_MS).unref())]);
+    }
     // Not waited for: a browser that no longer answers gets the same bound as one that is slow to go.
     if (!this.hasExited && this.isConnected()) {
       unawaited(this.connection.browser.send('Browser.close'), (failure) => {
@@ -207,7 +231,19 @@ export class BrowserProcess {
       await this.exited;
     }
     this.transport.close();
-    await this.profile.remove().catch(() => undefined);
+    await this.profile.release().catch(() => undefined);
+  }
+
+  // A kept profile that another browser (not a player: players hold the directory first) has open.
+  // It exits with its own status for that, or, when the other browser took its command line over,
+  // with another; either way the other one holds the browser's lock.
+  private startFailure(): Error {
+    const { dataDir, userDataDir } = this.profile;
+    const holder = dataDir === undefined ? null : singletonHolder(userDataDir);
+    if (dataDir !== undefined && (this.exitStatus === PROFILE_IN_USE_STATUS || (holder !== null && holder !== this.pid))) {
+      return new DataDirInUseError(dataDir, `another browser${holder === null ? '' : ` (process ${holder})`}, which holds its SingletonLock`);
+    }
+    return new BrowserStartError(`The browser exited${this.exitStatus === null ? '' : ` with status ${this.exitStatus}`} while starting${this.said()}`);
   }
 
   private disconnected(): void {

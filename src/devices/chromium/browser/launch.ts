@@ -2,7 +2,8 @@ import { BrowserProcess, startBrowserProcess } from './browser_process.js';
 import type { CdpSession } from './cdp/connection.js';
 import { CHROMIUM_SWITCHES, headlessSwitches } from './switches.js';
 import { LockExtension, lockExtensionFlags } from './lock_extension.js';
-import { createEngineProfile, type EngineProfile } from './profile.js';
+import { createEngineProfile, openKeptProfile, type EngineProfile } from './profile.js';
+import { restoreSessionCookies } from './session_cookies.js';
 
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
 export const LOOPBACK_ONLY_RESOLVER_RULES = 'MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
@@ -31,6 +32,8 @@ export interface ChromiumLaunchOptions {
   readonly window?: { readonly width: number; readonly height: number } | undefined;
   /** Where the headed browser looks for its display server; default the process's environment. */
   readonly env?: NodeJS.ProcessEnv | undefined;
+  /** The data directory that keeps the page's storage across browsers; unset, the browser starts on a fresh profile removed when it is gone. */
+  readonly dataDir?: string | undefined;
 }
 
 /**
@@ -52,8 +55,9 @@ export interface Engine {
    */
   readonly lockExtension: Promise<LockExtension | null>;
   /**
-   * The browser's own profile. It is removed when the browser exits; a device removes it again once
-   * none of the browser's processes is left, since a helper late to go may write it anew.
+   * The browser's own profile. It is released when the browser exits (a fresh one removed, a kept
+   * one's directory let go); a device releases it again once none of the browser's processes is
+   * left, since a helper late to go may write a fresh one anew.
    */
   readonly profile?: EngineProfile | undefined;
 }
@@ -80,11 +84,12 @@ export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS
 
 /**
  * Starts Chromium over a pipe (never a TCP debugging port) on a fresh profile of the player's own
- * (see {@link createEngineProfile}), removed once the browser is gone, and takes the page of the
- * browser's first window.
+ * (see {@link createEngineProfile}), removed once the browser is gone, or on the one kept in
+ * `dataDir` (see {@link openKeptProfile}), and takes the page of the browser's first window.
  */
 export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise<Engine> {
-  const profile = createEngineProfile(options.env ?? process.env);
+  const env = options.env ?? process.env;
+  const profile = options.dataDir === undefined ? createEngineProfile(env) : await openKeptProfile(env, options.dataDir);
   let browser: BrowserProcess;
   try {
     // The first window opens on the page given last. Headed, without it the browser opens its new-tab
@@ -92,12 +97,13 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
     const first = ['about:blank'];
     browser = await startBrowserProcess({ executablePath: options.executablePath, args: [...launchFlags(options), ...first], profile });
   } catch (failure) {
-    await profile.remove().catch(() => undefined);
+    await profile.release().catch(() => undefined);
     throw failure;
   }
   try {
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
     const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection, browser.exited).catch(() => null);
+    if (profile.dataDir !== undefined) await restoreSessionCookies(browser.connection.browser, profile.dataDir);
     const targetId = await browser.firstPage();
     const pageSession = await browser.attachPage(targetId);
     return { browser, browserSession: browser.connection.browser, pageSession, targetId, lockExtension, profile };

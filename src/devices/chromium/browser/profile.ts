@@ -1,56 +1,97 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
+import { DataDirLock } from './data_dir_lock.js';
+import { writeDevicePreferences } from './device_preferences.js';
 import { PROFILE_PREFIX, markProfileOwner, removeStaleProfiles } from './stale_profiles.js';
-
-// Speculative loading "never" (2) stops prefetch, prerender and the no-state prefetch of
-// <link rel=prerender>; no switch or protocol command turns all of them off. No offer to translate
-// the page either: a bubble that would lie over it. The rest keep what the browser can show of its
-// own away from the person at the screen, should a shortcut ever reach it: no printing (print()
-// does nothing), and no incognito window.
-const PREFERENCES = {
-  net: { network_prediction_options: 2 },
-  translate: { enabled: false },
-  printing: { enabled: false },
-  incognito: { mode_availability: 1 },
-};
 
 // The programs through which Chromium hands a scheme (mailto:, tel:, an app's own) to the desktop,
 // or asks the desktop which application would take it.
 const DESKTOP_HANDLERS = ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime', 'gio'] as const;
 
-/** A fresh browser profile of the player's own, and the environment the browser runs in. */
+// Where in a data directory the browser keeps its profile: the page's storage and the browser's own files.
+const BROWSER_DIR = 'chromium';
+
+/** The browser's profile, and the environment the browser runs in. */
 export interface EngineProfile {
   /** Chromium's user data directory. */
   readonly userDataDir: string;
+  /** The data directory that keeps the profile across browsers; undefined for a fresh profile. */
+  readonly dataDir?: string | undefined;
   /** The browser's environment: its PATH finds none of the desktop handlers. */
   readonly env: Record<string, string>;
-  /** Removes the profile; call it once the browser is gone. */
-  remove(): Promise<void>;
+  /** Removes a fresh profile, or lets a kept one's data directory go; call it once the browser is gone. Safe to call more than once. */
+  release(): Promise<void>;
 }
 
 /**
- * Makes a profile with speculative loading off, and a directory that hides the desktop handlers,
- * put first on the browser's PATH, so that the engine itself never starts one: only the player's
- * launcher, which runs in the host's own environment, opens addresses elsewhere.
+ * A fresh profile of the player's own in the temporary folder, removed once the browser is gone,
+ * with the device's preferences.
  */
 export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
+  const run = createRunFolder(base);
+  const userDataDir = join(run.root, 'profile');
+  writeDevicePreferences(userDataDir);
+  return { userDataDir, env: run.env, release: run.remove };
+}
+
+/**
+ * The profile kept in `dataDir` (made if missing), held for this process until it is released:
+ * the page's cookies and storage outlive the browser. The device's preferences are written afresh
+ * over it. Throws a `DataDirInUseError` while another player holds the directory.
+ */
+export async function openKeptProfile(base: NodeJS.ProcessEnv, dataDir: string): Promise<EngineProfile> {
+  const dir = resolve(dataDir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const lock = await DataDirLock.acquire(dir);
+  try {
+    const userDataDir = join(dir, BROWSER_DIR);
+    writeDevicePreferences(userDataDir);
+    const run = createRunFolder(base);
+    return {
+      userDataDir,
+      dataDir: dir,
+      env: run.env,
+      release: async () => {
+        try {
+          await run.remove();
+        } finally {
+          lock.release();
+        }
+      },
+    };
+  } catch (failure) {
+    lock.release();
+    throw failure;
+  }
+}
+
+/** A folder of one browser's run in the temporary folder, owned by this process, and the environment that hides the desktop handlers. */
+interface RunFolder {
+  readonly root: string;
+  readonly env: Record<string, string>;
+  readonly remove: () => Promise<void>;
+}
+
+/**
+ * Makes a folder with a directory that hides the desktop handlers, put first on the browser's
+ * PATH, so that the engine itself never starts one: only the player's launcher, which runs in the
+ * host's own environment, opens addresses elsewhere.
+ */
+function createRunFolder(base: NodeJS.ProcessEnv): RunFolder {
   removeStaleProfiles(tmpdir());
   const root = mkdtempSync(join(tmpdir(), PROFILE_PREFIX));
   markProfileOwner(root);
   keepUntilExit(root);
-  const userDataDir = join(root, 'profile');
   const handlers = join(root, 'no-desktop');
-  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
-  writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
   mkdirSync(handlers);
   // Each name is a link to itself: looking it up on the PATH fails at once (ELOOP ends the search,
   // where a missing or unreadable file would send it on to the desktop's real program), so the
   // engine's attempt starts no program at all.
   for (const name of DESKTOP_HANDLERS) symlinkSync(name, join(handlers, name));
   return {
-    userDataDir,
+    root,
     env: { ...stringEnv(base), PATH: [handlers, base['PATH'] ?? ''].filter((dir) => dir !== '').join(delimiter) },
     // The browser's helpers may still write for a moment after it is gone: the removal retries.
     remove: async () => {
@@ -66,8 +107,8 @@ function stringEnv(base: NodeJS.ProcessEnv): Record<string, string> {
   return env;
 }
 
-// Profiles not removed yet. A process that ends right after its browser closed (the command after
-// a stop, say) would leave them behind: at exit the browser is gone, so they go at once.
+// Run folders not removed yet. A process that ends right after its browser closed (the command
+// after a stop, say) would leave them behind: at exit the browser is gone, so they go at once.
 const live = new Set<string>();
 
 function keepUntilExit(root: string): void {

@@ -1,5 +1,6 @@
 import { lstatSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ownIdentity, processIdentity } from './process_identity.js';
 
 /** What each profile folder's name starts with, in the temporary folder. */
 export const PROFILE_PREFIX = 'webplayer-engine-';
@@ -9,7 +10,7 @@ const OWNER_FILE = 'owner';
 
 /** Marks `root` as the profile of this process. */
 export function markProfileOwner(root: string): void {
-  writeFileSync(join(root, OWNER_FILE), processIdentity(process.pid) ?? String(process.pid));
+  writeFileSync(join(root, OWNER_FILE), ownIdentity());
 }
 
 /**
@@ -52,16 +53,4 @@ function ownerIsGone(root: string): boolean {
   const pid = Number(owner.split(' ')[0]);
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   return processIdentity(pid) !== owner;
-}
-
-/** "<pid> <start time>" of a live process, from /proc; null when it is gone. */
-function processIdentity(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields after the command name, which may itself hold blanks and parentheses; the start time is field 22.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return `${pid} ${fields[19] ?? ''}`;
-  } catch {
-    return null;
-  }
 }

@@ -1,4 +1,5 @@
 import type { ControllerCreationParams, WebViewController } from '../../../platform/index.js';
+import { ConsoleDiscard } from './console_discard.js';
 import { ChromiumWebViewController, type FacilitySetup } from './controller.js';
 import { UnsupportedWebViewRequestError } from './errors.js';
 import type { ChromiumWebViewFacility } from './types.js';
@@ -12,8 +13,12 @@ let lastControllerId = 0;
 export class ChromiumFacility implements ChromiumWebViewFacility {
   private controller: ChromiumWebViewController | null = null;
   private underlay = NO_UNDERLAY;
+  private readonly consoles: ConsoleDiscard;
 
-  constructor(private readonly setup: FacilitySetup) {}
+  constructor(private readonly setup: FacilitySetup) {
+    // The page's console entries are dropped from the start, whether a web view shows it or not.
+    this.consoles = new ConsoleDiscard(setup.sessions.page, () => this.controller === null ? null : (method) => this.controller?.sendToChildren(method), setup.hooks.reportUncaughtFailure);
+  }
 
   get hasController(): boolean {
     return this.controller !== null;
@@ -40,10 +45,12 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
   }
 
   silence(): void {
+    this.consoles.stop();
     this.controller?.silence();
   }
 
   async dispose(): Promise<void> {
+    this.consoles.stop();
     await this.controller?.dispose();
   }
 }

@@ -46,6 +46,7 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly goneWatch = new Subscriptions();
   private readonly session: CdpSession;
   private readonly owner: Promise<PageOwner>;
+  private openOwner: PageOwner | null = null;
   private readonly permissionsSet: Promise<void>;
   private readonly startRedirects: StartRedirects;
   private readonly redirectWatch = new Subscriptions();
@@ -73,7 +74,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.startRedirects.watch(sessions.page, engine.targetId, this.redirectWatch);
     // Frames in other processes refuse the choosers too, before they run.
     this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, frameCommands: [REFUSE_CHOOSERS_COMMAND, ...frameCommands], lockHooks: this.lockHooks() });
-    unawaited(Promise.all([this.owner, this.permissionsSet]), hooks.reportUncaughtFailure);
+    unawaited(Promise.all([this.owner.then((owner) => void (this.openOwner = owner)), this.permissionsSet]), hooks.reportUncaughtFailure);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -114,6 +115,11 @@ export class ChromiumWebViewController implements WebViewController {
   /** Calls the page-event handlers no more, while the lock stays on and refuses every navigation. */
   silence(): void {
     this.dispatch.detach();
+  }
+
+  /** Sends `method` to each of the page's frames in other processes and workers, once the page is followed and until it is disposed. */
+  sendToChildren(method: string): void {
+    if (this.disposed === null) this.openOwner?.sendToChildren(method);
   }
 
   /** Stops listening to the engine and takes the lock off; later calls wait for the first. The page's sessions stay: they are the device's. */

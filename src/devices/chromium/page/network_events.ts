@@ -93,6 +93,11 @@ export class NetworkTracker {
     return this.tree.uninstall();
   }
 
+  /** Sends `method` to every frame and worker attached now. */
+  sendToChildren(method: string): void {
+    this.tree.sendToEach(method);
+  }
+
   /** The requests under way now. */
   get liveRequests(): number {
     return this.live.size;

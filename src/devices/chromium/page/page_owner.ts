@@ -60,6 +60,11 @@ export class PageOwner {
     }
   }
 
+  /** Sends `method` to each of the page's frames in other processes and workers attached now. */
+  sendToChildren(method: string): void {
+    this.tracker.sendToChildren(method);
+  }
+
   /** The player's own load of `href`. */
   load(href: string): Promise<void> {
     return this.lock.load(href);

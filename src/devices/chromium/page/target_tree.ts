@@ -66,6 +66,11 @@ export class TargetTree {
     return this.sendToPage('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false });
   }
 
+  /** Sends `method`, without parameters, to every child attached now; only a failure of it is looked at. */
+  sendToEach(method: string): void {
+    for (const [sessionId, parent] of this.parents) this.send(sessionId, parent, method, {});
+  }
+
   /** The number of children attached now. */
   get size(): number {
     return this.parents.size;
