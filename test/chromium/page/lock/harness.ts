@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../../src/devices/chromium/browser/launch.js';
-import { DRIVER_PORT_FLAG, openPages } from '../../../fixtures/engine_driver.js';
+import { openPages } from '../../../fixtures/engine_driver.js';
 import { freshPage, type TestEngine } from '../harness.js';
 import type { LockExtension } from '../../../../src/devices/chromium/browser/lock_extension.js';
 import { installNavigationLock } from '../../../../src/devices/chromium/page/lock/index.js';
@@ -75,7 +75,7 @@ export interface LockedPage {
 export async function launchBrowser(backend: Backend, extraArgs: readonly string[] = []): Promise<Browser> {
   const engine = await launchEngine({
     executablePath: backend === 'interceptor' ? refusingChromium() : undefined,
-    extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, DRIVER_PORT_FLAG, ...extraArgs],
+    extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs],
   });
   const lockExtension = await engine.lockExtension;
   try {
