@@ -181,7 +181,8 @@ export async function expectStillOnStart(locked: LockedPage, server: TestServer)
   const startPath = new URL(locked.recorder.startUrl).pathname;
   expect(server.documentRequests().map((request) => request.path.split('?')[0])).toEqual([startPath]);
   expect(await documentIsMarked(locked)).toBe(true);
-  expect(await openPages(locked.engine)).toBe(1);
+  // A popup the lock caught is closed once it has attached, which on a busy machine can come a moment after its address was offered.
+  await expect.poll(() => openPages(locked.engine), { timeout: 5000, interval: 20 }).toBe(1);
   expect(locked.recorder.failures).toEqual([]);
 }
 
