@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
 import type { WebPlayerHostOptions } from '../../src/cli/host_options.js';
 import { HostOptionError, UnknownEntryError } from '../../src/cli/errors.js';
-import { devicePage, DRIVER_PORT_FLAG } from '../fixtures/engine_driver.js';
+import { devicePage } from '../fixtures/page_driver.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { processGroupMembers } from '../../src/devices/chromium/browser/processes.js';
 import type { MethodCall } from '../../src/platform/index.js';
@@ -34,7 +34,7 @@ describe('the host API', () => {
   function run(options: WebPlayerHostOptions): Output {
     const output: Output = { calls: [], debugLog: [], messages: [], failures: [] };
     host = startWebPlayerHost({
-      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
+      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
       onHostCall: (call) => output.calls.push(call),
       onDebugLog: (message) => output.debugLog.push(message),
       onMessage: (message) => output.messages.push(message),
@@ -60,7 +60,7 @@ describe('the host API', () => {
     const output = run({});
     await host?.ready;
     const device = host?.device;
-    await waitFor('the title', async () => (device === null || device === undefined ? undefined : await (await devicePage(device)).title()) === 'VUQ ZEM Player');
+    await waitFor('the title', async () => (device === null || device === undefined ? undefined : await devicePage(device).title()) === 'VUQ ZEM Player');
     await host?.close();
     expect(await host?.finished).toEqual({ reason: 'closed' });
     expect(processGroupMembers(device?.browserPid ?? -1)).toEqual([]);
@@ -90,23 +90,23 @@ describe('the host API', () => {
     await waitFor('the demo page', () => output.debugLog.includes(`Page finished loading: ${demo?.startUrl ?? ''}`));
     expect(new Set(output.calls)).toEqual(new Set([{ method: 'httpError', argument: '404' }, { method: 'httpError', argument: '500' }]));
     const device = host?.device;
-    const page = device === null || device === undefined ? undefined : await devicePage(device);
+    const page = device === null || device === undefined ? undefined : devicePage(device);
     output.calls.length = 0;
-    for (const link of ['A link away', 'A link to a new window', 'A download']) await page?.getByText(link).click();
+    for (const link of ['A link away', 'A link to a new window', 'A download']) await page?.click({ text: link });
     await waitFor('three reports', () => output.calls.length === 3);
     expect(output.calls).toEqual([
       { method: 'urlChanged', argument: `${origin}/other.html` },
       { method: 'urlChanged', argument: `${origin}/popup.html` },
       { method: 'urlChanged', argument: `${origin}/download/notes.txt` },
     ]);
-    await page?.getByText('A fragment link').click();
+    await page?.click({ text: 'A fragment link' });
     await waitFor('the fragment', () => output.debugLog.includes(`onUrlChange to ${origin}/#details`));
-    await waitFor('the frame to move on', () => page?.frames().some((frame) => frame.url().endsWith('/frame-next.html')) === true);
-    expect(page?.url()).toBe(`${origin}/#details`);
+    await waitFor('the frame to move on', async () => (await page?.frameUrls())?.some((url) => url.endsWith('/frame-next.html')) === true);
+    expect(await page?.url()).toBe(`${origin}/#details`);
 
-    await page?.getByText('An address marked #open').click();
+    await page?.click({ text: 'An address marked #open' });
     expect(await recorder.waitForArguments(1)).toEqual(['https://example.org/welcome#open']);
-    await page?.getByText('This page again').click();
+    await page?.click({ text: 'This page again' });
     await waitFor('the start page again', () => output.debugLog.filter((line) => line === `Page started loading: ${origin}/`).length === 2);
     expect(output.calls).toHaveLength(3);
     expect(output.failures).toEqual([]);

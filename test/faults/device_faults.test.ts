@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openWebPlayer } from '../../src/app/index.js';
-import { devicePage, DRIVER_PORT_FLAG } from '../fixtures/engine_driver.js';
+import { devicePage } from '../fixtures/page_driver.js';
 import { launchChromiumDevice, type ChromiumDevice } from '../../src/devices/chromium/index.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { installPlatform, unawaited, type DeviceOrientation } from '../../src/platform/index.js';
@@ -37,7 +37,7 @@ describe('the Chromium device under faults during a load', () => {
     const recorded: Recorded = { debugLog: [], failures: [], crashes: [] };
     device = await launchChromiumDevice({
       display,
-      extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
+      extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
       onDebugLog: (message) => recorded.debugLog.push(message),
       onUncaughtFailure: (failure) => recorded.failures.push(failure),
       onDeviceLog: () => undefined,
@@ -68,7 +68,7 @@ describe('the Chromium device under faults during a load', () => {
     for (let turn = 0; turn < 6; turn++) unawaited(device.binding.systemUi.setPreferredOrientations(turn % 2 === 0 ? ALL : LANDSCAPE), device.binding.reportUncaughtFailure);
     await waitFor('the page to finish', () => finished(recorded).length === 1);
 
-    const seen = await (await devicePage(device)).evaluate(() => ({ type: screen.orientation.type, width: screen.width, height: screen.height, innerWidth, turnsBeforeLoad: (window as unknown as { turnsBeforeLoad: number }).turnsBeforeLoad }));
+    const seen = await devicePage(device).evaluate(() => ({ type: screen.orientation.type, width: screen.width, height: screen.height, innerWidth, turnsBeforeLoad: (window as unknown as { turnsBeforeLoad: number }).turnsBeforeLoad }));
     expect(seen).toMatchObject({ type: 'landscape-primary', width: 1280, height: 720, innerWidth: 1280 });
     expect(seen.turnsBeforeLoad).toBeGreaterThan(0);
     expect(resizes).toBeGreaterThanOrEqual(6);

@@ -1,6 +1,5 @@
 import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
 import type { WebPlayerHostOptions } from '../../src/cli/host_options.js';
-import { DRIVER_PORT_FLAG } from '../fixtures/engine_driver.js';
 import { engineOf } from '../../src/devices/chromium/browser/engine_access.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import type { ChromiumDevice } from '../../src/devices/chromium/index.js';
@@ -15,10 +14,9 @@ export class HostRun {
   readonly failures: unknown[] = [];
   readonly host: WebPlayerHost;
 
-  /** With `driven`, the test may act on the page through playwright-core (a debugging port on loopback that only tests open). */
-  constructor(options: WebPlayerHostOptions, { driven = false } = {}) {
+  constructor(options: WebPlayerHostOptions) {
     this.host = startWebPlayerHost({
-      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, ...(driven ? [DRIVER_PORT_FLAG] : [])],
+      chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
       onHostCall: (call) => this.calls.push(call),
       onDebugLog: (message) => this.debugLog.push(message),
       onMessage: (message) => this.messages.push(message),
@@ -51,7 +49,6 @@ export class HostRun {
   }
 }
 
-/** The part of Node's event emitter that Playwright's objects have, though their types do not say so. */
 /** What the engine holds that would grow with a leak: pages, page targets and event listeners. */
 export interface EngineHoldings {
   readonly pages: number;

@@ -40,7 +40,7 @@ describe('hostile pages at load', () => {
     server.serve('/start', stormPage(STORM));
     run = new HostRun({ args: [start()] });
     await run.host.ready;
-    // Acted on through the device's own session: the test opens no debugging port of its own here.
+    // Scripts sent straight on the device's session, so that the listeners counted below are the device's alone.
     const { pageSession } = engineOf(run.device);
     const page = { evaluate: async (expression: string) => void (await pageSession.send('Runtime.evaluate', { expression })) };
     const targets = stormTargets(STORM);

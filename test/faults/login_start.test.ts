@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { devicePage } from '../fixtures/engine_driver.js';
+import { devicePage } from '../fixtures/page_driver.js';
 import { TestServer } from '../fixtures/server.js';
 import { HostRun } from './host_run.js';
 
@@ -26,7 +26,7 @@ describe('the player on a start address with a login', () => {
         response.end(denied ? '<p>denied</p>' : '<p id="board">board</p>');
       });
       const start = `http://kiosk:secret@127.0.0.1:${server.port}/board`;
-      run = new HostRun({ args: [start] }, { driven: true });
+      run = new HostRun({ args: [start] });
       await run.host.ready;
       await run.waitForFinishedLoads(1);
       // A page that the lock stopped would be put back within this time, and reported.
@@ -35,7 +35,7 @@ describe('the player on a start address with a login', () => {
       expect(run.finishedLoads()).toEqual([`Page finished loading: ${shown}`]);
       expect(run.debugLog).toContain(`Page started loading: ${shown}`);
       expect(run.calls).toEqual([]);
-      expect(await (await devicePage(run.device)).textContent('#board')).toBe('board');
+      expect(await devicePage(run.device).textContent('#board')).toBe('board');
       expect([...run.debugLog, ...run.messages].filter((line) => line.includes('secret'))).toEqual([]);
       expect(run.failures).toEqual([]);
     });

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { devicePage, DRIVER_PORT_FLAG } from '../fixtures/engine_driver.js';
-import type { Page } from 'playwright-core';
+import { devicePage, type PageDriver } from '../fixtures/page_driver.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { startWebPlayerHost, type WebPlayerHost } from '../../src/cli/host.js';
 import type { DisplayMetrics } from '../../src/platform/index.js';
@@ -37,13 +36,13 @@ export async function startHeadedPlayer(x: XServer, url: string, options: { disp
     args: [url],
     headless: false,
     display: options.display,
-    chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, DRIVER_PORT_FLAG],
+    chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
     onMessage: (message) => messages.push(message),
     onDebugLog: (message) => debug.push(message),
   });
   await host.ready;
   await waitFor(() => `the page to finish loading; the log has:\n${[...messages, ...debug].join('\n')}`, () => debug.some((line) => line.startsWith('Page finished loading: ')), 20_000);
-  const page = (): Promise<Page> => {
+  const page = (): PageDriver => {
     const device = host.device;
     if (device === null) throw new Error('The player has no device');
     return devicePage(device);
@@ -52,7 +51,7 @@ export async function startHeadedPlayer(x: XServer, url: string, options: { disp
     host,
     messages,
     pageSizes: () =>
-      page().then((shown) => shown.evaluate(() => ({ viewport: { width: innerWidth, height: innerHeight }, screen: { width: screen.width, height: screen.height } }))),
+      page().evaluate(() => ({ viewport: { width: innerWidth, height: innerHeight }, screen: { width: screen.width, height: screen.height } })),
     close: () => host.close(),
   };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, openWebPlayer } from '../../../src/app/index.js';
-import { devicePage, DRIVER_PORT_FLAG } from '../../fixtures/engine_driver.js';
+import { devicePage } from '../../fixtures/page_driver.js';
 import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/browser/launch.js';
 import { processGroupMembers } from '../../../src/devices/chromium/browser/processes.js';
@@ -23,13 +23,11 @@ interface Recorded {
 
 /**
  * Runs `body` on a fresh device, then closes it and checks that none of its processes is left.
- * Unless `driven` is false, the test may act on the page through playwright-core (a debugging port
- * on loopback that only tests open).
  */
-async function withDevice(options: ChromiumDeviceOptions, body: (device: ChromiumDevice, recorded: Recorded) => Promise<void>, { driven = true } = {}): Promise<void> {
+async function withDevice(options: ChromiumDeviceOptions, body: (device: ChromiumDevice, recorded: Recorded) => Promise<void>): Promise<void> {
   const recorded: Recorded = { debugLog: [], failures: [], crashes: [], exits: [] };
   const device = await launchChromiumDevice({
-    extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`, ...(driven ? [DRIVER_PORT_FLAG] : [])],
+    extraArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
     onDebugLog: (message) => recorded.debugLog.push(message),
     onUncaughtFailure: (failure) => recorded.failures.push(failure),
     onDeviceLog: () => undefined,
@@ -50,7 +48,7 @@ async function withDevice(options: ChromiumDeviceOptions, body: (device: Chromiu
 }
 
 const screenInPage = async (device: ChromiumDevice): Promise<{ type: string; width: number; height: number; innerWidth: number; changes: number }> =>
-  (await devicePage(device)).evaluate(() => ({
+  devicePage(device).evaluate(() => ({
     type: screen.orientation.type,
     width: screen.width,
     height: screen.height,
@@ -68,7 +66,7 @@ describe('the Chromium device', () => {
 
   it('turns a portrait display to landscape when landscape is all that is allowed, and back', async () => {
     await withDevice({ display: { width: 720, height: 1280 } }, async (device) => {
-      const page = await devicePage(device);
+      const page = devicePage(device);
       await page.setContent(`${VIEWPORT_PAGE}<script>window.orientationChanges = 0; screen.orientation.addEventListener('change', () => window.orientationChanges++);</script>`);
       expect(await screenInPage(device)).toMatchObject({ type: 'portrait-primary', width: 720, height: 1280, innerWidth: 720 });
       let metricChanges = 0;
@@ -99,10 +97,10 @@ describe('the Chromium device', () => {
   it('shows the main shell as an empty page with its title, and clears it when the app goes', async () => {
     await withDevice({}, async (device, recorded) => {
       main();
-      await waitFor('the title', async () => (await (await devicePage(device)).title()) === 'VUQ ZEM Player');
-      expect(await (await devicePage(device)).evaluate(() => document.body.innerText)).toBe('');
+      await waitFor('the title', async () => (await devicePage(device).title()) === 'VUQ ZEM Player');
+      expect(await devicePage(device).evaluate(() => document.body.innerText)).toBe('');
       device.toolkit.removeApp();
-      await waitFor('an untitled page', async () => (await (await devicePage(device)).title()) === '');
+      await waitFor('an untitled page', async () => (await devicePage(device).title()) === '');
       expect(recorded.failures).toEqual([]);
     });
   });
@@ -124,12 +122,12 @@ describe('the Chromium device', () => {
       expect(listeningSocketsOf(pids)).toEqual([]);
       // This process listens: the test server.
       expect(listeningSocketsOf([process.pid]).length).toBeGreaterThan(0);
-    }, { driven: false });
+    });
   });
 
   it('tells when the renderer crashes, and the browser keeps running', async () => {
     await withDevice({}, async (device, recorded) => {
-      await (await devicePage(device)).goto(`${server.origin}/page`);
+      await devicePage(device).goto(`${server.origin}/page`);
       killRenderers(device.browserPid ?? -1);
       await waitFor('the crash', () => recorded.crashes.length === 1);
       expect(recorded.exits).toEqual([]);

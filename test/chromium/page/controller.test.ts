@@ -124,9 +124,8 @@ describe('the Chromium web view controller', () => {
     const delegate = new RecordingDelegate();
     await loadPage(web.facility, delegate, `${server.origin}/start`);
     await delegate.finished();
-    const session = await web.engine.page.context().newCDPSession(web.engine.page);
-    const crashed = web.engine.page.waitForEvent('crash');
-    session.send('Page.crash').catch(() => undefined);
+    const crashed = new Promise((resolve) => web.engine.pageSession.on('Inspector.targetCrashed', resolve));
+    web.engine.pageSession.send('Page.crash').catch(() => undefined);
     await crashed;
 
     await expect(web.facility.dispose()).resolves.toBeUndefined();

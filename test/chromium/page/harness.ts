@@ -1,8 +1,7 @@
 // Shared pieces of the Chromium web view tests: one browser and one server per file, a fresh
 // context per test, a stand-in navigation lock, and a delegate that records what it is told.
 import { createServer, type AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
-import { DRIVER_PORT_FLAG, pageOf } from '../../fixtures/engine_driver.js';
+import { pageOf, type PageDriver } from '../../fixtures/page_driver.js';
 import { ignoringGone } from '../../../src/devices/chromium/page/lock/context.js';
 import { launchEngine, LOOPBACK_ONLY_RESOLVER_RULES, type Engine } from '../../../src/devices/chromium/browser/launch.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility, type PageSessions } from '../../../src/devices/chromium/page/facility.js';
@@ -12,11 +11,11 @@ import { Uri, type HttpResponseError, type NavigationDelegate, type NavigationVe
 /** A name that stands for a machine on the local network: plain http there is no secure context. It resolves to 127.0.0.1 like everything else reachable. */
 export const LAN_HOST = 'kiosk.test';
 
-export const TEST_FLAGS = [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1 , ${LOOPBACK_ONLY_RESOLVER_RULES}`, '--use-fake-device-for-media-stream', DRIVER_PORT_FLAG];
+export const TEST_FLAGS = [`--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1 , ${LOOPBACK_ONLY_RESOLVER_RULES}`, '--use-fake-device-for-media-stream'];
 
-/** An engine of a test: the device's own, and playwright-core's page on the same page to act on it. */
+/** An engine of a test: the device's own, and a driver of its page to act on it as a person or a page script would. */
 export interface TestEngine extends Engine {
-  readonly page: Page;
+  readonly page: PageDriver;
   /** Closes the page, and its context when it has one of its own. */
   close(): Promise<void>;
 }
@@ -24,7 +23,7 @@ export interface TestEngine extends Engine {
 /** The browser of one test file. */
 export async function launchTestEngine(): Promise<TestEngine> {
   const engine = await launchEngine({ extraArgs: TEST_FLAGS });
-  return { ...engine, page: await pageOf(engine), close: () => engine.browser.close() };
+  return { ...engine, page: pageOf(engine), close: () => engine.browser.close() };
 }
 
 /**
@@ -47,7 +46,7 @@ export async function freshPage(shared: Engine): Promise<TestEngine> {
 async function engineOn(shared: Engine, targetId: string, browserContextId: string | undefined, close: () => Promise<void>): Promise<TestEngine> {
   const pageSession = await shared.browser.attachPage(targetId);
   const engine: Engine = { ...shared, targetId, pageSession, browserContextId, lockExtension: browserContextId === undefined ? shared.lockExtension : Promise.resolve(null) };
-  return { ...engine, page: await pageOf(engine), close };
+  return { ...engine, page: pageOf(engine), close };
 }
 
 
@@ -185,20 +184,15 @@ export async function loadPage(
   return controller;
 }
 
-/** The colour (RGBA) at (`x`, `y`) of a PNG screenshot, decoded by the browser itself on a page of its own. */
-export async function pixelAt(engine: TestEngine, png: Buffer, x: number, y: number): Promise<readonly number[]> {
-  const decoder = await engine.page.context().newPage();
-  try {
-    return await decoder.evaluate(async ({ base64, x, y }) => {
-      const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('no 2d context');
-      context.drawImage(bitmap, 0, 0);
-      return [...context.getImageData(x, y, 1, 1).data];
-    }, { base64: png.toString('base64'), x, y });
-  } finally {
-    await decoder.close();
-  }
+/** The colour (RGBA) at (`x`, `y`) of a PNG screenshot of `engine`'s page, decoded by the browser itself in that page once the shot is taken. */
+export function pixelAt(engine: TestEngine, png: Buffer, x: number, y: number): Promise<readonly number[]> {
+  return engine.page.evaluate(async ({ base64, x, y }) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d context');
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(x, y, 1, 1).data];
+  }, { base64: png.toString('base64'), x, y });
 }

@@ -171,8 +171,9 @@ describe('page events of the Chromium web view', () => {
     await delegate.waitFor(() => delegate.of('httpError').length === 1);
     await web.engine.page.evaluate(() => window.stop());
     await delegate.finished();
+    const failed = new Promise((resolve) => web.engine.pageSession.on('Network.loadingFailed', resolve));
     await web.engine.page.evaluate(() => (location.href = '/no-content'));
-    await web.engine.page.waitForEvent('requestfailed');
+    await failed;
     // The marker load shows that every earlier event has been delivered.
     await web.engine.page.evaluate(() => fetch('/marker'));
     await delegate.waitFor(() => delegate.of('httpError').length === 2);

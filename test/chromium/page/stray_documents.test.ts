@@ -25,7 +25,7 @@ describe('stray documents under the navigation lock', () => {
       await delegate.finished();
       const firstLoad = delegate.events.length;
       await web.engine.page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
-      await web.engine.page.frameLocator('iframe').locator('#go').click();
+      await web.engine.page.frame('iframe').click('#go');
       await expect.poll(() => asked.length).toBe(1);
       await expect.poll(() => web.engine.page.evaluate(() => (window as unknown as { kept?: boolean }).kept === true)).toBe(true);
       // The marker load shows that every earlier event has been delivered.
@@ -49,7 +49,7 @@ describe('stray documents under the navigation lock', () => {
     await loadPage(lockedWeb.facility, delegate, `${server.origin}/start`);
     await delegate.finished();
     const firstLoad = delegate.events.length;
-    await lockedWeb.engine.page.frameLocator('iframe').locator('#go').click();
+    await lockedWeb.engine.page.frame('iframe').click('#go');
     await delegate.finished(2);
 
     expect(delegate.events.slice(firstLoad).filter((event) => MILESTONES.has(event.kind))).toEqual([
@@ -57,6 +57,6 @@ describe('stray documents under the navigation lock', () => {
       { kind: 'urlChange', url: 'about:blank' },
       { kind: 'pageFinished', url: 'about:blank' },
     ]);
-    expect(lockedWeb.engine.page.url()).toBe('about:blank');
+    expect(await lockedWeb.engine.page.url()).toBe('about:blank');
   });
 });

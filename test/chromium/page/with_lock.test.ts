@@ -44,7 +44,7 @@ describe('the Chromium web view with its navigation lock', () => {
     expect(delegate.of('pageStarted').map((event) => event.url)).toEqual([`${server.origin}/start`, `${server.origin}/hop`]);
     // Only a redirect of the player's own load is worth a word to the host.
     expect(lockedWeb.reports.deviceLog).toEqual([]);
-    expect(lockedWeb.engine.page.url()).toBe(`${server.origin}/start`);
+    expect(await lockedWeb.engine.page.url()).toBe(`${server.origin}/start`);
   });
 
   test('a start address that redirects to a refused address is told once, naming the address to give instead', async ({ lockedWeb, server }) => {
@@ -95,7 +95,7 @@ describe('the Chromium web view with its navigation lock', () => {
       const href = `${server.origin}/start`;
       await loadPage(lockedWeb.facility, delegate, href);
       await delegate.finished();
-      await (c.inFrame ? lockedWeb.engine.page.frameLocator('iframe').locator('#go') : lockedWeb.engine.page.locator('#go')).click();
+      await (c.inFrame ? lockedWeb.engine.page.frame('iframe') : lockedWeb.engine.page).click('#go');
       await expect.poll(() => lockedWeb.reports.failures.length).toBe(1);
       // A stray document is on the screen until the start document comes back.
       await lockedWeb.engine.page.waitForFunction((start) => location.href === start && document.readyState === 'complete', href);
@@ -105,7 +105,7 @@ describe('the Chromium web view with its navigation lock', () => {
 
       expect(lockedWeb.reports.failures).toEqual([expect.any(PlatformCallbackError)]);
       expect((lockedWeb.reports.failures[0] as PlatformCallbackError).handler).toBe('onNavigationRequest');
-      expect(lockedWeb.engine.page.url()).toBe(href);
+      expect(await lockedWeb.engine.page.url()).toBe(href);
       await expect.poll(() => openPages(lockedWeb.engine)).toBe(1);
       // Refused in place: the start page is neither requested nor started again.
       expect(server.documentRequests().map((request) => request.path)).toEqual(['/start']);

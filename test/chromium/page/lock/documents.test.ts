@@ -120,7 +120,7 @@ for (const backend of BACKENDS) {
       fixture.server.serve('/frame', html('<a id="go" download href="/away.bin">file</a>'));
       fixture.server.serve('/away.bin', 'file', { contentType: 'application/octet-stream' });
       locked = await fixture.open(start());
-      await locked.engine.page.frameLocator('iframe').locator('#go').click();
+      await locked.engine.page.frame('iframe').click('#go');
       await settle(() => locked!.recorder.asked.length >= 1);
       expect(askedPaths(locked.recorder)).toEqual(['/away.bin']);
       await expectStillOnStart(locked, fixture.server);

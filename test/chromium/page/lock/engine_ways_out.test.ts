@@ -61,8 +61,7 @@ describe('ways out through the engine itself', () => {
 
 async function goEverywhere(locked: LockedPage): Promise<void> {
   const page = locked.engine.page;
-  // Where to click, found first: after a form is sent to such an address Playwright waits for a
-  // navigation that never comes. The mouse does not wait, and the engine sees a user's gesture.
-  const boxes = await page.$$eval('[id^="go-"]', (elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as DOMRect));
-  for (const box of boxes) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  // Where to click, found first: a click that sends the page elsewhere may move what follows it.
+  const boxes = await page.evaluate(() => Array.from(document.querySelectorAll('[id^="go-"]'), (element) => element.getBoundingClientRect().toJSON() as DOMRect));
+  for (const box of boxes) await page.clickAt(box.x + box.width / 2, box.y + box.height / 2);
 }

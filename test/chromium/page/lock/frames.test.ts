@@ -44,7 +44,7 @@ for (const backend of BACKENDS) {
         server.serve('/frame2', html(`<p id="arrived">frame 2</p>`));
         locked = await openLocked(browser, start());
         await settle(() => server.requests.some((request) => request.path === '/frame2'), 100);
-        await locked.engine.page.frameLocator('iframe').locator('#arrived').waitFor();
+        await locked.engine.page.frame('iframe').waitForSelector('#arrived');
         expect(locked.recorder.asked).toEqual([]);
         await expectStillOnStart(locked, server);
       });
@@ -69,7 +69,7 @@ for (const backend of BACKENDS) {
         server.serve('/start', html(`<iframe src="${mover.frameOrigin()}/frame"></iframe>`));
         frameServer.serve('/frame', 'link' in mover ? html(`<a id="go" target="_top" href="${away()}">away</a>`) : framePage(mover.script.replace('AWAY', away())));
         locked = await openLocked(browser, start());
-        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await locked.engine.page.frame('iframe').click('#go');
         await settle(() => locked!.recorder.asked.length >= 1);
         expect(locked.recorder.asked).toEqual([away()]);
         expectNeverRequested(server, '/away');
@@ -99,7 +99,7 @@ for (const backend of BACKENDS) {
         const servers = { server, sameSite };
         page.serve(servers);
         locked = await openLocked(browser, start());
-        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await locked.engine.page.frame('iframe').click('#go');
         await settle(() => locked!.recorder.asked.length >= 1, 1000);
         expect(locked.recorder.asked).toEqual([expect.stringMatching(page.offered(servers))]);
         expect(locked.recorder.allowed).toEqual([start()]);

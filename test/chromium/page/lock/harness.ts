@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { LOOPBACK_ONLY_RESOLVER_RULES, launchEngine, type Engine } from '../../../../src/devices/chromium/browser/launch.js';
-import { DRIVER_PORT_FLAG, openPages } from '../../../fixtures/engine_driver.js';
+import { openPages } from '../../../fixtures/engine_driver.js';
 import { freshPage, type TestEngine } from '../harness.js';
 import type { LockExtension } from '../../../../src/devices/chromium/browser/lock_extension.js';
 import { installNavigationLock } from '../../../../src/devices/chromium/page/lock/index.js';
@@ -75,7 +75,7 @@ export interface LockedPage {
 export async function launchBrowser(backend: Backend, extraArgs: readonly string[] = []): Promise<Browser> {
   const engine = await launchEngine({
     executablePath: backend === 'interceptor' ? refusingChromium() : undefined,
-    extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, DRIVER_PORT_FLAG, ...extraArgs],
+    extraArgs: ['--host-resolver-rules=' + LOOPBACK_ONLY_RESOLVER_RULES, ...extraArgs],
   });
   const lockExtension = await engine.lockExtension;
   try {
@@ -181,7 +181,8 @@ export async function expectStillOnStart(locked: LockedPage, server: TestServer)
   const startPath = new URL(locked.recorder.startUrl).pathname;
   expect(server.documentRequests().map((request) => request.path.split('?')[0])).toEqual([startPath]);
   expect(await documentIsMarked(locked)).toBe(true);
-  expect(await openPages(locked.engine)).toBe(1);
+  // A popup the lock caught is closed once it has attached, which on a busy machine can come a moment after its address was offered.
+  await expect.poll(() => openPages(locked.engine), { timeout: 5000, interval: 20 }).toBe(1);
   expect(locked.recorder.failures).toEqual([]);
 }
 

@@ -74,7 +74,7 @@ for (const backend of BACKENDS) {
         server.serve('/worker.js', WORKER, { contentType: 'text/javascript' });
         server.serve(`/${kind}/away`, html(`<p>away</p><img src="${LEAK}">`));
         locked = await openLocked(browser, start());
-        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await locked.engine.page.frame('iframe').click('#go');
         await settle(() => locked!.recorder.asked.length >= 1, 1000);
         expect(locked.recorder.asked).toEqual([target]);
         await expectStillOnStart(locked, server);
@@ -97,7 +97,7 @@ describe('a page the browser does not keep while a stray document is shown', () 
   it('is loaded anew, and the device log says why', async () => {
     server.serve('/start', html(`<iframe sandbox="allow-scripts allow-top-navigation" srcdoc="<button id=go onclick=&quot;top.location.href = 'about:blank'&quot;>go</button>"></iframe>`));
     locked = await openLocked(browser, `${server.origin}/start`);
-    await locked.engine.page.frameLocator('iframe').locator('#go').click();
+    await locked.engine.page.frame('iframe').click('#go');
     await settle(() => locked!.recorder.deviceLog.length >= 1);
     // A new document of the start page (the history entry may come from the browser's cache).
     await locked.engine.page.waitForFunction((start) => location.href === start && document.readyState === 'complete' && !('lockMarker' in window), `${server.origin}/start`);

@@ -30,7 +30,7 @@ for (const backend of BACKENDS) {
       it('loads once, authenticates with the login, and stays', async () => {
         serveBoard(fixture.server, asksForLogin);
         const locked = await fixture.open(startOf(fixture.server));
-        await locked.engine.page.locator('#board').waitFor();
+        await locked.engine.page.waitForSelector('#board');
         await new Promise((resolve) => setTimeout(resolve, 1000));
         const documents = fixture.server.documentRequests();
         // A server that asks gets a request without the login first, then one with it.
@@ -46,7 +46,7 @@ for (const backend of BACKENDS) {
         serveBoard(fixture.server, asksForLogin, '<p id="board">board</p><button id="reload" onclick="location.href = location.href">reload</button>');
         const locked = await fixture.open(startOf(fixture.server));
         const before = fixture.server.documentRequests().length;
-        await locked.engine.page.locator('#reload').click();
+        await locked.engine.page.click('#reload');
         await settle(() => locked.recorder.asked.length >= 1);
         expect(locked.recorder.asked).toEqual([bareOf(fixture.server)]);
         expect(locked.recorder.reported).toEqual([bareOf(fixture.server)]);
@@ -60,7 +60,7 @@ for (const backend of BACKENDS) {
         server.serve('/frame', html(`<button id="go" onclick="top.location.href = '${bareOf(server)}'">go</button>`));
         const locked = await fixture.open(startOf(server));
         const before = server.documentRequests().length;
-        await locked.engine.page.frameLocator('iframe').locator('#go').click();
+        await locked.engine.page.frame('iframe').click('#go');
         await settle(() => locked.recorder.asked.length >= 1);
         // Judged by the policy either way, and refused in place: paused before it is sent, or
         // answered at the network, whose admitted form holds the login, with nothing to commit.

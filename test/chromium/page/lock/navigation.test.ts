@@ -4,8 +4,6 @@ import { BACKENDS, askedPaths, documentIsMarked, expectNeverRequested, expectSti
 let locked: LockedPage | null = null;
 
 const click = (selector: string) => async (page: LockedPage) => page.engine.page.click(selector);
-// Playwright's click waits for a form submission it saw requested, which the lock cancelled: click in the page.
-const submit = (selector: string) => async (page: LockedPage) => page.engine.page.$eval(selector, (button: HTMLElement) => button.click());
 const onLoad = () => () => Promise.resolve();
 
 /** Ways out of the start page: each must be offered as `/away…` and never reach the fixture.server. */
@@ -15,8 +13,8 @@ const WAYS_OUT = [
   { name: 'location.replace', body: `<button id="go" onclick="location.replace('/away')">go</button>`, act: click('#go'), asked: ['/away'] },
   { name: 'window.open into the same window', body: `<button id="go" onclick="window.open('/away', '_self')">go</button>`, act: click('#go'), asked: ['/away'] },
   { name: 'Navigation API navigate()', body: `<button id="go" onclick="navigation.navigate('/away')">go</button>`, act: click('#go'), asked: ['/away'] },
-  { name: 'form GET', body: '<form action="/away"><input name="q" value="1"><button id="go">go</button></form>', act: submit('#go'), asked: ['/away?q=1'] },
-  { name: 'form POST', body: '<form action="/away" method="post"><input name="q" value="1"><button id="go">go</button></form>', act: submit('#go'), asked: ['/away'] },
+  { name: 'form GET', body: '<form action="/away"><input name="q" value="1"><button id="go">go</button></form>', act: click('#go'), asked: ['/away?q=1'] },
+  { name: 'form POST', body: '<form action="/away" method="post"><input name="q" value="1"><button id="go">go</button></form>', act: click('#go'), asked: ['/away'] },
   { name: 'meta refresh', body: '<meta http-equiv="refresh" content="0; url=/away">', act: onLoad(), asked: ['/away'] },
   { name: 'script during the first load', body: `<img src="/slow.png"><script>location.href = '/away'</script>`, act: onLoad(), asked: ['/away'] },
   { name: 'reload after pushState to another path', body: `<button id="go" onclick="history.pushState(null, '', '/away'); location.reload()">go</button>`, act: click('#go'), asked: ['/away'] },
@@ -120,7 +118,7 @@ for (const backend of BACKENDS) {
         request.on('end', () => response.end(html('<form action="/start" method="post"><input name="q" value="a b&c"><button id="go">go</button></form>')));
       });
       locked = await fixture.open(start());
-      await submit('#go')(locked);
+      await click('#go')(locked);
       await settle(() => fixture.server.documentRequests().length >= 2);
       const posted = fixture.server.documentRequests()[1];
       expect([posted?.method, posted?.headers['content-type'], body]).toEqual(['POST', 'application/x-www-form-urlencoded', 'q=a+b%26c']);
@@ -168,7 +166,7 @@ for (const backend of BACKENDS) {
       fixture.server.serve('/earlier', html('<p>earlier</p>'));
       fixture.server.serve('/start', html('<p>start</p>'));
       locked = await fixture.open(start(), { load: false });
-      const session = await locked.engine.page.context().newCDPSession(locked.engine.page);
+      const session = locked.engine.pageSession;
       const entriesAfter: number[] = [];
       // The reset sent on the page's own commit event loses the race now and then (a few loads in a
       // hundred); many loads make that near certain without the reset on the browser's word.

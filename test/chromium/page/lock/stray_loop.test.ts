@@ -28,7 +28,7 @@ describe('a page that strays on every load', () => {
     const straying = [...loads];
     mended = true;
     const mendedAt = Date.now();
-    await locked.engine.page.locator('#back').waitFor({ timeout: MAX_RESTORE_DELAY_MS + 2 * SLACK_MS });
+    await locked.engine.page.waitForSelector('#back', { timeoutMs: MAX_RESTORE_DELAY_MS + 2 * SLACK_MS });
 
     // Put back until the end of the minute, never left on the blank document for longer than the bound.
     const times = [...straying, mendedAt];
