@@ -7,7 +7,7 @@ import { BACKENDS, askedPaths, expectNeverRequested, expectStillOnStart, html, s
 
 let locked: LockedPage | null = null;
 
-const submit = (selector: string) => async (page: LockedPage) => page.engine.page.$eval(selector, (button: HTMLElement) => button.click());
+const submit = (selector: string) => async (page: LockedPage) => page.engine.page.evaluate((query: string) => document.querySelector<HTMLElement>(query)?.click(), selector);
 
 for (const backend of BACKENDS) {
   describe(`the guard's reports, with the ${backend}`, () => {
@@ -24,7 +24,7 @@ for (const backend of BACKENDS) {
         request.on('end', () => response.end(html(`<form action="/start" method="post"><textarea name="q"></textarea><button id="go">go</button></form>`)));
       });
       locked = await fixture.open(start());
-      await locked.engine.page.$eval('textarea', (area: HTMLTextAreaElement, text: string) => (area.value = text), value);
+      await locked.engine.page.evaluate((text: string) => void (document.querySelector('textarea')!.value = text), value);
       body = '';
       await submit('#go')(locked);
       await settle(() => posts === 1);
