@@ -5,10 +5,15 @@ import { isClosedTargetRefusal } from './closed_targets.js';
 
 /**
  * Decides on a target the browser holds at its start: false leaves it to the owner, which lets it
- * run and lets it go; a promise takes it (the claimant closes it itself), and the owner lets it run
- * once the promise settles, as soon as the claimant is watching it.
+ * run and lets it go; true takes it, and the claimant closes it itself. A claimant lets the target
+ * run through `run` (answered once the target runs) as soon as it is watching it, and closes it
+ * only after that: a popup closed while still held leaves its opener stuck in `window.open`. The
+ * owner lets a claimed target run after {@link CLAIMED_HOLD_MS} whatever the claimant does.
  */
-export type HeldTargetClaimant = (target: Protocol.Target.TargetInfo, session: CdpSession) => false | Promise<void>;
+export type HeldTargetClaimant = (target: Protocol.Target.TargetInfo, run: () => Promise<void>) => boolean;
+
+/** The longest a claimed target is held; anything held holds its opener too. */
+export const CLAIMED_HOLD_MS = 1000;
 
 /**
  * The one owner of the browser-level auto-attach. Every new target (a popup, a service or shared
@@ -72,15 +77,17 @@ export class HeldTargets {
       else this.detach(sessionId);
       return;
     }
-    let claimed: false | Promise<void> = false;
-    for (const claimant of this.claimants) if (claimed === false) claimed = claimant(targetInfo, session);
-    if (claimed !== false) {
-      this.send(claimed.finally(() => session.send('Runtime.runIfWaitingForDebugger')));
+    let asked: Promise<void> | null = null;
+    const run = (): Promise<void> => (asked ??= session.send('Runtime.runIfWaitingForDebugger').then(() => undefined));
+    let claimed = false;
+    for (const claimant of this.claimants) claimed ||= claimant(targetInfo, run);
+    if (claimed) {
+      setTimeout(() => this.send(run()), CLAIMED_HOLD_MS).unref();
       return;
     }
     // Let go only once it runs: the browser carries a detach out on its own side, where it can come
     // before the target has heard that it may run, and a worker let go that way stays held.
-    this.send(session.send('Runtime.runIfWaitingForDebugger').then(() => this.letGo(sessionId)));
+    this.send(run().then(() => this.letGo(sessionId)));
   }
 
   private detach(sessionId: string): void {

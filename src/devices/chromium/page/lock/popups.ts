@@ -14,6 +14,8 @@ type Announced = 'offered' | 'empty';
  */
 export class Popups {
   private readonly popups = new Set<string>();
+  /** How to let each popup being closed run, once it is watched. */
+  private readonly watching = new Map<string, () => void>();
   /** Popups the lock is done with. */
   private readonly closed = new Set<string>();
   private browserContextId: string | undefined;
@@ -34,7 +36,7 @@ export class Popups {
     const { browser, page, subscriptions, targetId, engine } = this.context;
     this.browserContextId = (await browser.send('Target.getTargetInfo', { targetId })).targetInfo.browserContextId;
     // The claim goes with the lock's subscriptions.
-    subscriptions.add(engine.browser.heldTargets.claim((target) => this.claim(target)));
+    subscriptions.add(engine.browser.heldTargets.claim((target, run) => this.claim(target, run)));
     subscriptions.on(page, 'Page.windowOpen', (event) => this.announce(event.url));
     this.empty.install();
   }
@@ -76,19 +78,32 @@ export class Popups {
   }
 
   // A window the page opened is the lock's: it runs on until it is closed (held at its start, it
-  // would hold its opener too: the opener's load event never comes while its window waits), and the
-  // network block or the interceptor refuses its document, so nothing of its address loads. One
-  // opened without an address is let run once the watch for where it is sent is on.
-  private claim(target: Protocol.Target.TargetInfo): false | Promise<void> {
+  // would hold its opener too: the opener's load event never comes while its window waits, and a
+  // page opening windows in a loop stops in the middle of it), and the network block or the
+  // interceptor refuses its document, so nothing of its address loads. One known to be opened
+  // without an address is let run once the watch for where it is sent is on, or after a short
+  // bound at the latest.
+  private claim(target: Protocol.Target.TargetInfo, run: () => Promise<void>): boolean {
     if (!this.isPageOwn(target)) return false;
-    return new Promise((watching) => runDetached(this.context, this.closeOpened(target.targetId, () => watching())));
+    runDetached(this.context, this.closeOpened(target.targetId, run));
+    return true;
   }
 
-  private async closeOpened(targetId: string, watching: () => void): Promise<void> {
+  private async closeOpened(targetId: string, run: () => Promise<void>): Promise<void> {
     this.popups.add(targetId);
+    // A failure to let it run is told, and the window closed all the same.
+    const letRun = (): Promise<void> => ignoringGone(run()).catch((failure: unknown) => this.context.hooks.reportUncaughtFailure(failure));
+    const running = new Promise<void>((ran) => {
+      const bound = setTimeout(() => ran(letRun()), EMPTY_POPUP_BOUND_MS);
+      this.watching.set(targetId, () => {
+        clearTimeout(bound);
+        ran(letRun());
+      });
+    });
+    const watching = (): void => this.watching.get(targetId)?.();
     // Watched from the start, unless its address was offered: a page may send the window on in the same tick as it opens it.
     const known = this.announced.shift();
-    if (known === 'offered') watching();
+    if (known !== 'empty') watching();
     const sentTo = known === 'offered' ? Promise.resolve(null) : this.sentTo(targetId, watching);
     try {
       const announced = known ?? (await this.announcement());
@@ -96,6 +111,8 @@ export class Popups {
       if (announced === 'empty') this.offerAddress((await sentTo) ?? 'about:blank');
     } finally {
       watching();
+      this.watching.delete(targetId);
+      await running;
       await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId }));
       this.closed.add(targetId);
       this.empty.forget(targetId);
