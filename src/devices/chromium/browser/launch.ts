@@ -97,7 +97,7 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
   }
   try {
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
-    const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection, browser.exited).catch(() => null);
+    const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection).catch(() => null);
     const targetId = await browser.firstPage();
     const pageSession = await browser.attachPage(targetId);
     return { browser, browserSession: browser.connection.browser, pageSession, targetId, lockExtension, profile };

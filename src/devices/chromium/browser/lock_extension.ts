@@ -1,10 +1,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { unawaited, WebPlayerError } from '../../../platform/index.js';
+import { WebPlayerError } from '../../../platform/index.js';
 import { SerialQueue } from '../../../platform/serial_queue.js';
 import type { CdpConnection, CdpSession } from './cdp/connection.js';
-import { RefusalSink } from './refusal_sink.js';
 
 /** How long the lock's extension may take to answer before the browser counts as refusing extensions. */
 export const EXTENSION_ANSWER_MS = 5000;
@@ -46,26 +45,20 @@ export class LockExtension {
     private readonly connection: CdpConnection,
     private readonly origin: string,
     private worker: CdpSession,
-    private readonly sink: RefusalSink,
   ) {}
 
   /**
    * The extension of the browser on `connection`, once its worker answered; null when none answered
-   * within `timeoutMs` (a browser that refuses extensions). Its refusal sink lives until `browserGone`.
+   * within `timeoutMs` (a browser that refuses extensions).
    */
-  static async connect(connection: CdpConnection, browserGone: Promise<void>, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
+  static async connect(connection: CdpConnection, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
     const deadline = Date.now() + timeoutMs;
     const found = await findWorker(connection, deadline);
     if (found === null) return null;
     // A worker just started may not have run its script yet: it is asked again until it answers.
     for (;;) {
       const answered = await withDeadline(evaluate(found.session, 'globalThis.webplayerLock?.ready() === true'), deadline).catch(() => false);
-      if (answered === true) {
-        const sink = await RefusalSink.start();
-        // Closing the sink cannot fail: it resolves once the server has stopped.
-        unawaited(browserGone.then(() => sink.close()), () => undefined);
-        return new LockExtension(connection, found.origin, found.session, sink);
-      }
+      if (answered === true) return new LockExtension(connection, found.origin, found.session);
       if (Date.now() >= deadline || found.session.detached) return null;
       await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));
     }
@@ -73,11 +66,11 @@ export class LockExtension {
 
   /**
    * Replaces the rules: only `admitted` top-level documents reach the network, or all of them while
-   * `open`; every other one is answered by the refusal sink and commits nothing.
+   * `open`; every other one is sent to the extension's own refusal path, which its worker answers
+   * with a 204 that commits nothing.
    */
   setRules(rules: LockRules): Promise<void> {
-    const withSink = { ...rules, refuseTo: this.sink.url };
-    return this.enqueue(async (worker) => void (await evaluate(worker, `globalThis.webplayerLock.setRules(${JSON.stringify(withSink)})`)));
+    return this.enqueue(async (worker) => void (await evaluate(worker, `globalThis.webplayerLock.setRules(${JSON.stringify(rules)})`)));
   }
 
   /** Takes every rule away. */
