@@ -71,7 +71,9 @@ export function launchFlags(options: ChromiumLaunchOptions): string[] {
  * size place it there.
  */
 export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS.ProcessEnv): string[] {
-  const flags = ['--kiosk', '--app=about:blank', '--window-position=0,0'];
+  // The browser outlives its last window: one closed from outside (a window manager's close) leaves
+  // it running, its page closed, and the player shows the page again instead of ending.
+  const flags = ['--kiosk', '--app=about:blank', '--window-position=0,0', '--keep-alive-for-test'];
   if (window !== undefined) flags.push(`--window-size=${window.width},${window.height}`);
   // Only a Wayland compositor to show on: the browser's own Wayland support, not X.
   if ((env['DISPLAY'] ?? '') === '' && (env['WAYLAND_DISPLAY'] ?? '') !== '') flags.push('--ozone-platform=wayland');
