@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { WebPlayerError } from '../../../platform/index.js';
 import { SerialQueue } from '../../../platform/serial_queue.js';
 import type { CdpConnection, CdpSession } from './cdp/connection.js';
+import { answeredOrStarted, startServiceWorker } from './stopped_worker.js';
 
 /** How long the lock's extension may take to answer before the browser counts as refusing extensions. */
 export const EXTENSION_ANSWER_MS = 5000;
@@ -67,19 +68,22 @@ export class LockExtension {
   /**
    * Replaces the rules: only `admitted` top-level documents reach the network, or all of them while
    * `open`; every other one is sent to the extension's own refusal path, which its worker answers
-   * with a 204 that commits nothing.
+   * with a 204 that commits nothing. A worker that was stopped is started through `page`'s session.
    */
-  setRules(rules: LockRules): Promise<void> {
-    return this.enqueue(async (worker) => void (await evaluate(worker, `globalThis.webplayerLock.setRules(${JSON.stringify(rules)})`)));
+  setRules(rules: LockRules, page: CdpSession): Promise<void> {
+    return this.enqueue(`globalThis.webplayerLock.setRules(${JSON.stringify(rules)})`, page);
   }
 
-  /** Takes every rule away. */
-  clearRules(): Promise<void> {
-    return this.enqueue(async (worker) => void (await evaluate(worker, 'globalThis.webplayerLock.clearRules()')));
+  /** Takes every rule away; a worker that was stopped is started through `page`'s session. */
+  clearRules(page: CdpSession): Promise<void> {
+    return this.enqueue('globalThis.webplayerLock.clearRules()', page);
   }
 
-  private enqueue(step: (worker: CdpSession) => Promise<void>): Promise<void> {
-    return this.queue.run(async () => step(await this.currentWorker()));
+  private enqueue(expression: string, page: CdpSession): Promise<void> {
+    return this.queue.run(async () => {
+      const worker = await this.currentWorker();
+      await answeredOrStarted(evaluate(worker, expression), () => startServiceWorker(page, `${this.origin}/`));
+    });
   }
 
   // An idle extension worker may be stopped and started again: the rules outlive it, the session does not.
@@ -104,12 +108,14 @@ const LOOK_EVERY_MS = 5;
 async function findWorker(connection: CdpConnection, deadline: number, origin?: string): Promise<{ session: CdpSession; origin: string } | null> {
   const isLock = (url: string): boolean => (origin === undefined ? url.startsWith('chrome-extension://') : url.startsWith(`${origin}/`)) && url.endsWith('/worker.js');
   for (;;) {
-    const { targetInfos } = await connection.browser.send('Target.getTargets');
+    // Without a filter of its own the answer is filtered as the lock's discovery of targets is: pages only.
+    const { targetInfos } = await connection.browser.send('Target.getTargets', { filter: [{ type: 'service_worker' }] });
     const worker = targetInfos.find((info) => info.type === 'service_worker' && isLock(info.url));
     if (worker !== undefined) {
       const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: worker.targetId, flatten: true });
       const session = connection.session(sessionId);
-      if (session !== null) return { session, origin: new URL(worker.url).origin };
+      // `URL.origin` is "null" for a scheme it does not know.
+      if (session !== null) return { session, origin: `chrome-extension://${new URL(worker.url).host}` };
     }
     if (Date.now() >= deadline) return null;
     await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));

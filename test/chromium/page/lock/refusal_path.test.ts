@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../fixtures/server.js';
-import { expectNeverRequested, expectStillOnStart, html, launchBrowser, openLocked, settle, type Browser, type LockedPage } from './harness.js';
+import { listProcesses } from '../../../../src/devices/chromium/browser/processes.js';
+import { documentIsMarked, expectNeverRequested, expectStillOnStart, html, launchBrowser, loadStart, openLocked, settle, type Browser, type LockedPage } from './harness.js';
 
 // The extension sends every refused top-level document to a path of its own, which its worker
 // answers with nothing to commit. The worker is not always running: the browser stops an idle one
@@ -53,6 +54,30 @@ describe("the extension's refusal path", () => {
     expect(locked.recorder.asked).toEqual([away(), away()]);
     expectNeverRequested(server, '/away');
     await expectStillOnStart(locked, server);
+  });
+
+  it('takes new rules after its process was killed, and refuses in place after them', async () => {
+    server.serve('/start', html(`<iframe src="${server.crossOrigin}/frame"></iframe>`));
+    server.serve('/frame', html(`<button id="go" onclick="top.location.href = '${away()}'">go</button>`));
+    server.serve('/next', html(`<iframe src="${server.crossOrigin}/frame"></iframe>`));
+    locked = await openLocked(browser, start());
+    const group = browser.engine.browser.pid ?? -1;
+    const extensionProcesses = listProcesses().filter((info) => info.groupId === group && !info.ended && info.commandLine.includes('--extension-process'));
+    expect(extensionProcesses).toHaveLength(1);
+    for (const info of extensionProcesses) process.kill(info.pid, 'SIGKILL');
+    await expect.poll(extensionWorkers).toEqual([]);
+    // Nothing starts the worker again on its own: the player's own load to a new address has the
+    // rules changed all the same (or it would wait for ever, and be refused as any other), and a
+    // refusal after it is still answered in place.
+    await loadStart(locked, `${server.origin}/next`);
+    expect(await locked.engine.page.evaluate(() => location.pathname)).toBe('/next');
+    await clickGo();
+    await settle(() => locked!.recorder.asked.length >= 1);
+    expect(locked.recorder.asked).toEqual([away()]);
+    expectNeverRequested(server, '/away');
+    expect(await documentIsMarked(locked)).toBe(true);
+    expect(server.documentRequests().map((request) => request.path)).toEqual(['/start', '/next']);
+    expect(locked.recorder.failures).toEqual([]);
   });
 
   it('cannot be told by a page from a path the extension does not have', async () => {
