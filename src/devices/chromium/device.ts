@@ -226,7 +226,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     unawaited(closed, sink);
   }
 
-    private onDisconnected(deviceLog: (message: string) => void): void {
+  private onDisconnected(deviceLog: (message: string) => void): void {
     if (this.closing !== undefined) return;
     this.work.stop();
     this.closing = closeEngine(this.engine, this.browserProcess).then(() => this.headed?.close());

@@ -86,7 +86,7 @@ export class LockExtension {
     });
   }
 
-  // An idle extension worker may be stopped and started again: the rules outlive it, the session does not.
+  // A stopped worker keeps its session; one whose session went away all the same is looked for anew.
   private async currentWorker(): Promise<CdpSession> {
     if (!this.worker.detached) return this.worker;
     const found = await findWorker(this.connection, Date.now() + EXTENSION_ANSWER_MS, this.origin);
