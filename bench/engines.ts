@@ -30,7 +30,7 @@ export async function launchWithExtension(startUrl: string): Promise<Engine> {
     await engine.browser.close();
     throw new Error('The browser refused the lock extension: the extension subject cannot be measured');
   }
-  await extension.setRules({ admitted: [startUrl], open: false });
+  await extension.setRules({ admitted: [startUrl], open: false }, engine.pageSession);
   return engine;
 }
 

@@ -32,10 +32,10 @@ export class RecoveryPolicy {
     return { action: 'restart', delayMs: 0, line: `${what}; starting ${this.entry} afresh with the same arguments` };
   }
 
-  /** After the page closed itself: it cannot keep the machine busy starting browsers. */
+  /** After the page closed itself, or its window was closed from outside: it cannot keep the machine busy starting browsers. */
   afterPageClosed(now = Date.now()): Recovery {
     const closes = this.pageCloses.record(now, 'close').length;
     const delayMs = closes <= 1 ? 0 : Math.min(MAX_REBUILD_DELAY_MS, 500 * 2 ** (closes - 2));
-    return { action: 'restart', delayMs, line: `The page closed itself; starting ${this.entry} afresh with the same arguments${delayMs > 0 ? ` in ${delayMs / 1000} s` : ''}` };
+    return { action: 'restart', delayMs, line: `The page closed itself or its window was closed; starting ${this.entry} afresh with the same arguments${delayMs > 0 ? ` in ${delayMs / 1000} s` : ''}` };
   }
 }

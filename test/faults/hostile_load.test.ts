@@ -176,8 +176,8 @@ describe('hostile pages at load', () => {
     run = new HostRun({ args: [start()] });
     await run.host.ready;
     const rounds = [
-      'The page closed itself; starting openWebPlayer afresh with the same arguments',
-      'The page closed itself; starting openWebPlayer afresh with the same arguments in 0.5 s',
+      'The page closed itself or its window was closed; starting openWebPlayer afresh with the same arguments',
+      'The page closed itself or its window was closed; starting openWebPlayer afresh with the same arguments in 0.5 s',
     ];
     const devices: ChromiumDevice[] = [];
     // Each player runs the entry only once it is the host's device: a load finished since then is its own.

@@ -10,7 +10,7 @@ import { ProgramLauncher } from './host_side/launcher.js';
 import type { MainFrameLoad } from './host_side/main_frame_load.js';
 import { watchMainFrameLoads } from './host_side/main_frame_loads.js';
 import { InProcessMessenger, type HostHandler } from './host_side/messenger.js';
-import { quietAtStop } from './browser/closed_targets.js';
+import { isClosedTargetRefusal, quietAtStop } from './browser/closed_targets.js';
 import { executableOf, killProcessGroupMembers, waitForProcessGroupGone } from './browser/processes.js';
 import { RendererProbe } from './page/renderer_probe.js';
 import { ChromiumSystemUi } from './screen/system_ui.js';
@@ -61,7 +61,7 @@ export interface ChromiumDeviceOptions {
   readonly onToolkitFailure?: ToolkitFailureReporter | undefined;
   /** The page's renderer crashed: the page cannot be used again. */
   readonly onRendererCrash?: (() => void) | undefined;
-  /** The page closed itself (`window.close()`) while the browser stays up: the device has no page any more. */
+  /** The page closed itself (`window.close()`), or its window was closed from outside, while the browser stays up: the device has no page any more. */
   readonly onPageClosed?: (() => void) | undefined;
   /** The browser went away without being closed. */
   readonly onBrowserExit?: (() => void) | undefined;
@@ -169,6 +169,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     if (onMainFrameLoad !== undefined) this.work.runUnawaited(async () => void (await watchMainFrameLoads(pageSession, onMainFrameLoad)));
     pageSession.on('Inspector.targetCrashed', () => this.onCrash(deviceLog));
     pageSession.onDetached(() => this.onPageClose(deviceLog));
+    if (headed !== null && browserProcess !== null) headed.onWindowGone(browserProcess.pid, () => this.onWindowGone(sink));
     engine.browser.onDisconnected(() => this.onDisconnected(deviceLog));
   }
 
@@ -219,9 +220,22 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       // Nothing can reach a page that is gone: what the tear-down still asks for is skipped.
       this.work.stop();
       this.facility.silence();
-      if (this.options.onPageClosed === undefined) deviceLog('The page closed itself; the device has no page any more');
+      if (this.options.onPageClosed === undefined) deviceLog('The page closed itself or its window was closed; the device has no page any more');
       else this.options.onPageClosed();
     }, PAGE_CLOSE_SETTLE_MS).unref();
+  }
+
+  // A page left in a window that another client destroyed is shown nowhere: it is closed, and
+  // told as a page that closed itself. One that closed itself took its window with it already.
+  private onWindowGone(sink: UncaughtFailureSink): void {
+    if (this.closing !== undefined || !this.engine.browser.isConnected()) return;
+    const closed = this.engine.browserSession.send('Target.closeTarget', { targetId: this.engine.targetId }).then(
+      () => undefined,
+      (failure: unknown) => {
+        if (!isClosedTargetRefusal(failure) && this.engine.browser.isConnected()) throw failure;
+      },
+    );
+    unawaited(closed, sink);
   }
 
   private onDisconnected(deviceLog: (message: string) => void): void {

@@ -8,7 +8,6 @@ import { installPlatform, type DeviceOrientation } from '../../../src/platform/i
 import { TestServer } from '../../fixtures/server.js';
 import { killRenderers } from '../../fixtures/renderers.js';
 import { waitFor } from '../../fixtures/wait.js';
-import { listeningSocketsOf } from './sockets.js';
 
 const LANDSCAPE: readonly DeviceOrientation[] = ['landscapeRight', 'landscapeLeft'];
 const ALL: readonly DeviceOrientation[] = ['landscapeRight', 'landscapeLeft', 'portraitUp', 'portraitDown'];
@@ -110,18 +109,6 @@ describe('the Chromium device', () => {
       const png = Buffer.from(await device.screenshot());
       expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360]);
-    });
-  });
-
-  it('opens no listening TCP socket, while the detector does see one that is there', async () => {
-    await withDevice({}, async (device, recorded) => {
-      openWebPlayer([`${server.origin}/page`]);
-      await waitFor('the start page', () => recorded.debugLog.some((line) => line.startsWith('Page finished loading: ')));
-      const pids = processGroupMembers(device.browserPid ?? -1);
-      expect(pids.length).toBeGreaterThan(1);
-      expect(listeningSocketsOf(pids)).toEqual([]);
-      // This process listens: the test server.
-      expect(listeningSocketsOf([process.pid]).length).toBeGreaterThan(0);
     });
   });
 

@@ -75,7 +75,9 @@ export function launchFlags(options: ChromiumLaunchOptions): string[] {
  * size place it there.
  */
 export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS.ProcessEnv): string[] {
-  const flags = ['--kiosk', '--app=about:blank', '--window-position=0,0'];
+  // The browser outlives its last window: one closed from outside (a window manager's close) leaves
+  // it running, its page closed, and the player shows the page again instead of ending.
+  const flags = ['--kiosk', '--app=about:blank', '--window-position=0,0', '--keep-alive-for-test'];
   if (window !== undefined) flags.push(`--window-size=${window.width},${window.height}`);
   // Only a Wayland compositor to show on: the browser's own Wayland support, not X.
   if ((env['DISPLAY'] ?? '') === '' && (env['WAYLAND_DISPLAY'] ?? '') !== '') flags.push('--ozone-platform=wayland');
@@ -102,7 +104,7 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
   }
   try {
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
-    const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection, browser.exited).catch(() => null);
+    const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection).catch(() => null);
     if (profile.dataDir !== undefined) await restoreSessionCookies(browser.connection.browser, profile.dataDir);
     const targetId = await browser.firstPage();
     const pageSession = await browser.attachPage(targetId);

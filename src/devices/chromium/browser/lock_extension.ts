@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { unawaited, WebPlayerError } from '../../../platform/index.js';
+import { WebPlayerError } from '../../../platform/index.js';
 import { SerialQueue } from '../../../platform/serial_queue.js';
 import type { CdpConnection, CdpSession } from './cdp/connection.js';
-import { RefusalSink } from './refusal_sink.js';
+import { answeredOrStarted, startServiceWorker } from './stopped_worker.js';
 
 /** How long the lock's extension may take to answer before the browser counts as refusing extensions. */
 export const EXTENSION_ANSWER_MS = 5000;
@@ -46,26 +46,20 @@ export class LockExtension {
     private readonly connection: CdpConnection,
     private readonly origin: string,
     private worker: CdpSession,
-    private readonly sink: RefusalSink,
   ) {}
 
   /**
    * The extension of the browser on `connection`, once its worker answered; null when none answered
-   * within `timeoutMs` (a browser that refuses extensions). Its refusal sink lives until `browserGone`.
+   * within `timeoutMs` (a browser that refuses extensions).
    */
-  static async connect(connection: CdpConnection, browserGone: Promise<void>, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
+  static async connect(connection: CdpConnection, timeoutMs = EXTENSION_ANSWER_MS): Promise<LockExtension | null> {
     const deadline = Date.now() + timeoutMs;
     const found = await findWorker(connection, deadline);
     if (found === null) return null;
     // A worker just started may not have run its script yet: it is asked again until it answers.
     for (;;) {
       const answered = await withDeadline(evaluate(found.session, 'globalThis.webplayerLock?.ready() === true'), deadline).catch(() => false);
-      if (answered === true) {
-        const sink = await RefusalSink.start();
-        // Closing the sink cannot fail: it resolves once the server has stopped.
-        unawaited(browserGone.then(() => sink.close()), () => undefined);
-        return new LockExtension(connection, found.origin, found.session, sink);
-      }
+      if (answered === true) return new LockExtension(connection, found.origin, found.session);
       if (Date.now() >= deadline || found.session.detached) return null;
       await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));
     }
@@ -73,23 +67,26 @@ export class LockExtension {
 
   /**
    * Replaces the rules: only `admitted` top-level documents reach the network, or all of them while
-   * `open`; every other one is answered by the refusal sink and commits nothing.
+   * `open`; every other one is sent to the extension's own refusal path, which its worker answers
+   * with a 204 that commits nothing. A worker that was stopped is started through `page`'s session.
    */
-  setRules(rules: LockRules): Promise<void> {
-    const withSink = { ...rules, refuseTo: this.sink.url };
-    return this.enqueue(async (worker) => void (await evaluate(worker, `globalThis.webplayerLock.setRules(${JSON.stringify(withSink)})`)));
+  setRules(rules: LockRules, page: CdpSession): Promise<void> {
+    return this.enqueue(`globalThis.webplayerLock.setRules(${JSON.stringify(rules)})`, page);
   }
 
-  /** Takes every rule away. */
-  clearRules(): Promise<void> {
-    return this.enqueue(async (worker) => void (await evaluate(worker, 'globalThis.webplayerLock.clearRules()')));
+  /** Takes every rule away; a worker that was stopped is started through `page`'s session. */
+  clearRules(page: CdpSession): Promise<void> {
+    return this.enqueue('globalThis.webplayerLock.clearRules()', page);
   }
 
-  private enqueue(step: (worker: CdpSession) => Promise<void>): Promise<void> {
-    return this.queue.run(async () => step(await this.currentWorker()));
+  private enqueue(expression: string, page: CdpSession): Promise<void> {
+    return this.queue.run(async () => {
+      const worker = await this.currentWorker();
+      await answeredOrStarted(evaluate(worker, expression), () => startServiceWorker(page, `${this.origin}/`));
+    });
   }
 
-  // An idle extension worker may be stopped and started again: the rules outlive it, the session does not.
+  // A stopped worker keeps its session; one whose session went away all the same is looked for anew.
   private async currentWorker(): Promise<CdpSession> {
     if (!this.worker.detached) return this.worker;
     const found = await findWorker(this.connection, Date.now() + EXTENSION_ANSWER_MS, this.origin);
@@ -111,12 +108,14 @@ const LOOK_EVERY_MS = 5;
 async function findWorker(connection: CdpConnection, deadline: number, origin?: string): Promise<{ session: CdpSession; origin: string } | null> {
   const isLock = (url: string): boolean => (origin === undefined ? url.startsWith('chrome-extension://') : url.startsWith(`${origin}/`)) && url.endsWith('/worker.js');
   for (;;) {
-    const { targetInfos } = await connection.browser.send('Target.getTargets');
+    // Without a filter of its own the answer is filtered as the lock's discovery of targets is: pages only.
+    const { targetInfos } = await connection.browser.send('Target.getTargets', { filter: [{ type: 'service_worker' }] });
     const worker = targetInfos.find((info) => info.type === 'service_worker' && isLock(info.url));
     if (worker !== undefined) {
       const { sessionId } = await connection.browser.send('Target.attachToTarget', { targetId: worker.targetId, flatten: true });
       const session = connection.session(sessionId);
-      if (session !== null) return { session, origin: new URL(worker.url).origin };
+      // `URL.origin` is "null" for a scheme it does not know.
+      if (session !== null) return { session, origin: `chrome-extension://${new URL(worker.url).host}` };
     }
     if (Date.now() >= deadline) return null;
     await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));

@@ -132,6 +132,14 @@ export class HeadedScreen {
     this.log(`The window is kept at ${size.width}x${size.height} by the window manager or compositor: the display is ${size.width}x${size.height}, not the ${this.given.width}x${this.given.height} asked for`);
   }
 
+  /**
+   * Calls `listener` once the window the device placed for browser `pid` is destroyed behind the
+   * browser's back; under a window manager its close reaches the browser itself instead.
+   */
+  onWindowGone(pid: number, listener: () => void): () => void {
+    return this.real?.onPlacedWindowGone(pid, listener) ?? (() => undefined);
+  }
+
   /** Turns the real screen for `allowed`; a display of a given size turns by emulation instead. */
   allow(allowed: readonly DeviceOrientation[]): Promise<void> {
     return this.turning === 'real' && this.real !== null ? this.real.allow(allowed) : Promise.resolve();

@@ -13,6 +13,8 @@ export interface RealScreen {
   onResize(listener: (size: DisplayMetrics) => void): () => void;
   /** What puts the window of browser `pid` in place; null where a window manager does it. */
   placerFor(pid: number | null): WindowPlacer | null;
+  /** Calls `listener` once a window the placer of browser `pid` placed is destroyed. */
+  onPlacedWindowGone(pid: number, listener: () => void): () => void;
   /** Lays black over the whole screen, above every window, until the returned function takes it away. */
   cover(): Promise<() => Promise<void>>;
   /** Takes the browser's shortcut keys at the display server, until the returned function gives them back. */
@@ -61,6 +63,12 @@ class X11RealScreen implements RealScreen {
     // A window manager sizes full-screen windows itself; moving them behind its back would fight it.
     if (this.screen.hasWindowManager || pid === null) return null;
     return { place: (size) => this.screen.placeWindowOf(pid, size) };
+  }
+
+  onPlacedWindowGone(pid: number, listener: () => void): () => void {
+    return this.screen.onPlacedWindowGone((gone) => {
+      if (gone === pid) listener();
+    });
   }
 
   cover(): Promise<() => Promise<void>> {

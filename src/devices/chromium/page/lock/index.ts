@@ -28,7 +28,7 @@ export type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from 
 export async function installNavigationLock(engine: Engine, sessions: PageSessions, hooks: NavigationLockHooks, options: NavigationLockOptions): Promise<NavigationLock> {
   const [{ targetInfo }, extension] = await Promise.all([sessions.page.send('Target.getTargetInfo'), options.extension]);
   const context: LockContext = { engine, hooks, page: sessions.page, browser: sessions.browser, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
-  const block = extension === null ? null : new NetworkBlock(extension);
+  const block = extension === null ? null : new NetworkBlock(extension, sessions.page);
   const parts = new LockParts(context, block);
   try {
     await parts.install();

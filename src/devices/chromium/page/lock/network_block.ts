@@ -1,3 +1,4 @@
+import type { CdpSession } from '../../browser/cdp/connection.js';
 import { ignoringGone } from './context.js';
 import type { LockExtension } from '../../browser/lock_extension.js';
 
@@ -12,7 +13,11 @@ export class NetworkBlock {
   /** Once removed, a lock's late work (a load that was under way) sets no rule again. */
   private removed = false;
 
-  constructor(private readonly extension: LockExtension) {}
+  constructor(
+    private readonly extension: LockExtension,
+    /** The page's session, through which the extension's worker is started again if it was stopped. */
+    private readonly page: CdpSession,
+  ) {}
 
   /** Blocks every top-level document: nothing is admitted yet. */
   install(): Promise<void> {
@@ -35,12 +40,12 @@ export class NetworkBlock {
   /** Takes the block away. */
   remove(): Promise<void> {
     this.removed = true;
-    return ignoringGone(this.extension.clearRules());
+    return ignoringGone(this.extension.clearRules(this.page));
   }
 
   // A browser that is going away takes the rules with it.
   private apply(): Promise<void> {
     if (this.removed) return Promise.resolve();
-    return ignoringGone(this.extension.setRules({ admitted: this.admitted, open: this.open }));
+    return ignoringGone(this.extension.setRules({ admitted: this.admitted, open: this.open }, this.page));
   }
 }

@@ -17,6 +17,8 @@ const EVENT_MASK = 0x800;
 export const STRUCTURE_NOTIFY = 1 << 17;
 /** The event mask that reports the children of a window being mapped. */
 export const SUBSTRUCTURE_NOTIFY = 1 << 19;
+/** The event code of DestroyNotify. */
+export const DESTROY_NOTIFY = 17;
 /** The event code of MapNotify. */
 export const MAP_NOTIFY = 19;
 /** The event code of ConfigureNotify. */

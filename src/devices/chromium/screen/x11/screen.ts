@@ -3,13 +3,16 @@ import { XConnection } from './connection.js';
 import { XCursor } from './cursor.js';
 import { suspendScreenSaver } from './screen_saver.js';
 import { grabShortcutKeys } from './shortcut_grabs.js';
-import { CONFIGURE_NOTIFY, MAP_NOTIFY, STRUCTURE_NOTIFY, SUBSTRUCTURE_NOTIFY, cardinalProperty, children, configure, createCover, destroyWindow, geometry, internAtom, isViewable, paintBackground, raise, selectEvents } from './requests.js';
+import { CONFIGURE_NOTIFY, DESTROY_NOTIFY, MAP_NOTIFY, STRUCTURE_NOTIFY, SUBSTRUCTURE_NOTIFY, cardinalProperty, children, configure, createCover, destroyWindow, geometry, internAtom, isViewable, paintBackground, raise, selectEvents } from './requests.js';
 
 /** The X screen the headed browser shows on: its size, whether a window manager runs, and the browser's window on it. */
 export class X11Screen {
   private current: DisplayMetrics;
   private readonly listeners = new Set<(size: DisplayMetrics) => void>();
   private coverWindow: number | null = null;
+  // The windows the device placed, each with the process it belongs to.
+  private readonly placed = new Map<number, number>();
+  private readonly goneListeners = new Set<(pid: number) => void>();
 
   private constructor(
     private readonly x: XConnection,
@@ -51,6 +54,7 @@ export class X11Screen {
   async placeWindowOf(pid: number, size: DisplayMetrics): Promise<boolean> {
     const window = await this.windowOf(pid);
     if (window === null) return false;
+    this.placed.set(window, pid);
     await configure(this.x, window, { x: 0, y: 0, width: size.width, height: size.height });
     // What the resize uncovers stays black until the browser draws it.
     await paintBackground(this.x, window, this.x.screen.blackPixel);
@@ -69,6 +73,15 @@ export class X11Screen {
       this.coverWindow = null;
       await destroyWindow(this.x, window);
     };
+  }
+
+  /**
+   * Calls `listener` with the process ID of each window the device placed once that window is
+   * destroyed: by its own program, or by another client behind its back (`xdotool windowclose`).
+   */
+  onPlacedWindowGone(listener: (pid: number) => void): () => void {
+    this.goneListeners.add(listener);
+    return () => this.goneListeners.delete(listener);
   }
 
   /** Takes the browser's shortcut keys at the X server until the returned function gives them back (see {@link grabShortcutKeys}). */
@@ -106,6 +119,7 @@ export class X11Screen {
 
   private onEvent(event: Buffer): void {
     const code = event.readUInt8(0) & 0x7f;
+    if (code === DESTROY_NOTIFY) this.onDestroyed(event.readUInt32LE(8));
     const cover = this.coverWindow;
     // A raise fails only once the connection is gone, and the cover goes with the connection.
     if (code === MAP_NOTIFY && cover !== null && event.readUInt32LE(8) !== cover) raise(this.x, cover).catch(() => undefined);
@@ -114,5 +128,12 @@ export class X11Screen {
     if (size.width === this.current.width && size.height === this.current.height) return;
     this.current = size;
     for (const listener of [...this.listeners]) listener(size);
+  }
+
+  private onDestroyed(window: number): void {
+    const pid = this.placed.get(window);
+    if (pid === undefined) return;
+    this.placed.delete(window);
+    for (const listener of [...this.goneListeners]) listener(pid);
   }
 }
