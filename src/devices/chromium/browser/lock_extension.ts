@@ -56,13 +56,7 @@ export class LockExtension {
     const deadline = Date.now() + timeoutMs;
     const found = await findWorker(connection, deadline);
     if (found === null) return null;
-    // A worker just started may not have run its script yet: it is asked again until it answers.
-    for (;;) {
-      const answered = await withDeadline(evaluate(found.session, 'globalThis.webplayerLock?.ready() === true'), deadline).catch(() => false);
-      if (answered === true) return new LockExtension(connection, found.origin, found.session);
-      if (Date.now() >= deadline || found.session.detached) return null;
-      await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));
-    }
+    return (await answers(found.session, deadline)) ? new LockExtension(connection, found.origin, found.session) : null;
   }
 
   /**
@@ -82,16 +76,37 @@ export class LockExtension {
   private enqueue(expression: string, page: CdpSession): Promise<void> {
     return this.queue.run(async () => {
       const worker = await this.currentWorker();
-      await answeredOrStarted(evaluate(worker, expression), () => startServiceWorker(page, `${this.origin}/`));
+      // A worker the browser stopped is started again, and asked until its script has run.
+      await answeredOrStarted(evaluate(worker, READY), () => startServiceWorker(page, `${this.origin}/`));
+      await answers(worker, Date.now() + EXTENSION_ANSWER_MS);
+      await evaluate(worker, expression);
     });
   }
 
   // A stopped worker keeps its session; one whose session went away all the same is looked for anew.
   private async currentWorker(): Promise<CdpSession> {
     if (!this.worker.detached) return this.worker;
-    const found = await findWorker(this.connection, Date.now() + EXTENSION_ANSWER_MS, this.origin);
-    if (found !== null) this.worker = found.session;
+    const deadline = Date.now() + EXTENSION_ANSWER_MS;
+    const found = await findWorker(this.connection, deadline, this.origin);
+    if (found !== null) {
+      this.worker = found.session;
+      await answers(found.session, deadline);
+    }
     return this.worker;
+  }
+}
+
+const READY = 'globalThis.webplayerLock?.ready() === true';
+
+/** True once the worker's script has run; a worker just started may not have run it yet, so it is asked again until it answers. */
+async function answers(worker: CdpSession, deadline: number): Promise<boolean> {
+  for (;;) {
+    // A worker the browser started again may be held for the session that watched its last run.
+    await worker.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    const answered = await withDeadline(evaluate(worker, READY), deadline).catch(() => false);
+    if (answered === true) return true;
+    if (Date.now() >= deadline || worker.detached) return false;
+    await new Promise((resolve) => setTimeout(resolve, LOOK_EVERY_MS));
   }
 }
 

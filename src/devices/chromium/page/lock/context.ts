@@ -25,6 +25,9 @@ export function runDetached(context: LockContext, work: Promise<unknown>): void 
 
 /** Asks the handler; a handler that failed counts as a refusal, and its failure is reported. */
 export async function offer(context: LockContext, url: string): Promise<NavigationVerdict> {
+  // The extension's own refusal path is where the network block sends a refused document; it is
+  // seen as a navigation of its own only when the extension's worker could not answer it.
+  if (REFUSAL_PATH.test(url)) return 'refuse';
   try {
     return await context.hooks.decide(url);
   } catch (failure) {
@@ -32,6 +35,8 @@ export async function offer(context: LockContext, url: string): Promise<Navigati
     return 'refuse';
   }
 }
+
+const REFUSAL_PATH = /^chrome-extension:\/\/[^/]+\/sink\.html(?:[?#]|$)/;
 
 /** The address without its fragment, as the network sees it. */
 export function withoutFragment(url: string): string {
