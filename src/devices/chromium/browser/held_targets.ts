@@ -67,7 +67,6 @@ export class HeldTargets {
   }
 
   private onAttached({ sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): void {
-    if (process.env.HTDEBUG) process.stderr.write(`HELD ${this.started} ${waitingForDebugger} ${targetInfo.type} ${targetInfo.url} ${targetInfo.targetId.slice(0,6)} ${sessionId.slice(0,6)}\n`);
     const session = this.connection.session(sessionId);
     if (session === null) return;
     if (!waitingForDebugger) {
