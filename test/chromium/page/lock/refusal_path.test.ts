@@ -44,8 +44,9 @@ describe("the extension's refusal path", () => {
   const away = () => `${server.origin}/away`;
   const clickGo = () => locked!.engine.page.frame('iframe').click('#go');
 
-  // Left out: with the device's session on the worker, only its process going away stops it, and
-  // a refusal that comes before the next rules change starts it again is not yet told to the host.
+  // Left out for now: with the device's session on the worker, only its process going away stops
+  // it. Both refusals are then asked once each and reach no server, but the checks on the page
+  // after the second kill do not finish within the test's bound; not understood yet.
   it.skip('refuses in place the first navigation after its worker was stopped, each time', async () => {
     server.serve('/start', html(`<iframe src="${server.crossOrigin}/frame"></iframe>`));
     server.serve('/frame', html(`<button id="go" onclick="top.location.href = '${away()}'">go</button>`));
