@@ -57,6 +57,14 @@ const TOLD_KEPT = 256;
 // The engine's own icon requests seen lately.
 const ICONS_KEPT = 4;
 const DEFAULT_ICON_PATH = '/favicon.ico';
+// The longest the events stay on for the requests under way when they were switched off.
+const DRAIN_MS = 10_000;
+
+/** The requests under way when the events were switched off, which keep them on until they have ended. */
+interface Drain {
+  readonly waiting: Set<string>;
+  readonly done: () => void;
+}
 
 /**
  * Follows the requests of the page, of its out-of-process frames and of its dedicated workers
@@ -80,6 +88,7 @@ export class NetworkTracker {
   private following = true;
   private applied = true;
   private readonly switching = new SerialQueue();
+  private draining: Drain | null = null;
   /** The errors told lately, so that an error heard both from the network and from the log around a switch is told once. */
   private readonly told = new RecentKeys(TOLD_KEPT);
   /** Addresses of the engine's own icon requests, whose log entries are no failure of the page's. */
@@ -122,16 +131,20 @@ export class NetworkTracker {
 
   /**
    * Switches the network events of the page and its frames on or off (dedicated workers keep
-   * theirs); resolves once the page's session has them as asked. While they are off, failed
-   * resources are told from the engine's log, and no request counts toward progress.
+   * theirs); resolves once the page's session has them as asked. Off, they go once the requests
+   * under way have ended (at most {@link DRAIN_MS}), so that each of those is heard to its end; no
+   * new request is followed meanwhile. While they are off, failed resources are told from the
+   * engine's log, and no request counts toward progress.
    */
   follow(on: boolean): Promise<void> {
     this.following = on;
+    if (on) this.draining?.done();
     return this.switching.run(() => this.apply());
   }
 
   /** Stops attaching to new frames and workers. */
   stop(): Promise<void> {
+    this.draining?.done();
     return this.tree.uninstall();
   }
 
@@ -146,6 +159,7 @@ export class NetworkTracker {
   }
 
   private async apply(): Promise<void> {
+    if (!this.following && this.applied) await this.drain();
     const on = this.following;
     if (on === this.applied) return;
     this.applied = on;
@@ -158,6 +172,24 @@ export class NetworkTracker {
     } catch (failure) {
       if (!isClosedTargetRefusal(failure)) throw failure;
     }
+  }
+
+  // Resolves once the requests of the page and its frames under way now have ended, the events are
+  // wanted on again, or the wait is over.
+  private drain(): Promise<void> {
+    const waiting = new Set([...this.live].filter(([, request]) => this.tree.typeOf(request.source) !== 'worker').map(([requestId]) => requestId));
+    if (waiting.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        if (this.draining === drain) this.draining = null;
+        resolve();
+      };
+      const timer = setTimeout(done, DRAIN_MS);
+      timer.unref();
+      const drain: Drain = { waiting, done };
+      this.draining = drain;
+    });
   }
 
   // Whether requests of `source` are heard from its network events now.
@@ -281,6 +313,8 @@ export class NetworkTracker {
   private end(requestId: string): void {
     this.live.delete(requestId);
     this.sink.requestEnded(requestId);
+    const drain = this.draining;
+    if (drain !== null && drain.waiting.delete(requestId) && drain.waiting.size === 0) drain.done();
   }
 
   // Whatever a frame or worker that went away still had under way ends with it.
