@@ -82,8 +82,8 @@ export class NetworkTracker {
   private readonly live = new Map<string, LiveRequest>();
   private readonly tree: TargetTree;
   private mainFrameId: string | null = null;
-  /** The loader of the main frame's document now, which is its document request's id. */
-  private mainLoaderId: string | null = null;
+  /** The main frame's document now: its loader (whose id its document request has) and its origin. */
+  private mainDocument: { readonly loaderId: string; readonly origin: string } | null = null;
   /** Whether the page and its frames are to have network events on; switched one step at a time. */
   private following = true;
   private applied = true;
@@ -122,7 +122,7 @@ export class NetworkTracker {
     subscriptions.on(session, 'Network.loadingFailed', (event) => this.onFailed(null, event));
     subscriptions.on(session, 'Log.entryAdded', ({ entry }) => this.onLogEntry(null, entry));
     subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.mainLoaderId = frame.loaderId;
+      if (frame.parentId === undefined) this.mainDocument = { loaderId: frame.loaderId, origin: frame.securityOrigin };
     });
     // The log is never switched off again: enabling it anew would tell its old entries once more.
     await Promise.all([session.send('Network.enable', NO_BODIES), session.send('Log.enable')]);
@@ -163,8 +163,8 @@ export class NetworkTracker {
     const on = this.following;
     if (on === this.applied) return;
     this.applied = on;
-    // Requests heard of before the events went off may never have ended where anyone heard it.
-    if (on) for (const [requestId, request] of [...this.live]) if (!this.isFollowed(request.source)) this.end(requestId);
+    // What is still under way now will not be heard to its end.
+    if (!on) for (const [requestId, request] of [...this.live]) if (this.tree.typeOf(request.source) !== 'worker') this.end(requestId);
     const method = on ? 'Network.enable' : 'Network.disable';
     this.tree.sendToEach('iframe', method, on ? NO_BODIES : {});
     try {
@@ -259,7 +259,7 @@ export class NetworkTracker {
     const { requestId } = failure;
     if (failure.kind === 'httpError') this.tellHttpError(requestId, { statusCode: failure.statusCode, url: failure.url });
     // The main frame's document request has its loader's id.
-    else this.tellResourceError(requestId, webResourceError(failure.errorText, source === null && requestId !== undefined && requestId === this.mainLoaderId));
+    else this.tellResourceError(requestId, webResourceError(failure.errorText, source === null && requestId !== undefined && requestId === this.mainDocument?.loaderId));
   }
 
   private tellHttpError(requestId: string | undefined, error: HttpResponseError): void {
@@ -279,12 +279,12 @@ export class NetworkTracker {
     return true;
   }
 
-  // The engine fetches the page's icon, by default at the root of the page's origin, once the page has loaded.
+  // The engine fetches the page's icon, by default at the root of the page's origin, as the load ends.
   private isEngineIcon(url: string): boolean {
     if (this.icons.has(url)) return true;
     try {
-      const { pathname, search } = new URL(url);
-      return pathname === DEFAULT_ICON_PATH && search === '';
+      const { origin, pathname, search } = new URL(url);
+      return origin === this.mainDocument?.origin && pathname === DEFAULT_ICON_PATH && search === '';
     } catch {
       return false;
     }
