@@ -1,7 +1,6 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { MainFrameLoad } from './main_frame_load.js';
-import { NO_BODIES } from '../page/network_events.js';
 import { Subscriptions } from '../page/subscriptions.js';
 
 // The engine's own error pages stand in for a load that failed; they are no document of the server's.
@@ -12,6 +11,9 @@ const ABORTED = 'net::ERR_ABORTED';
 /**
  * Tells `onLoad` how each main-frame load of the page ends, from the events of its `session`:
  * nothing is kept but the main frame's document requests under way, each until it ends. Resolves to the undo once it listens.
+ * The network events come while a load of the player's own is under way (the page's tracker has
+ * them on from just before it is sent until it has loaded): how such a load ended is what the
+ * host's start retry asks; a load the page makes itself once it has loaded tells only its finish.
  */
 export async function watchMainFrameLoads(session: CdpSession, onLoad: (load: MainFrameLoad) => void): Promise<() => void> {
   // The main frame's id is its page's target id, which the session knows from its attach.
@@ -52,6 +54,5 @@ export async function watchMainFrameLoads(session: CdpSession, onLoad: (load: Ma
   subscriptions.on(session, 'Page.frameNavigated', onNavigated);
   subscriptions.on(session, 'Page.navigatedWithinDocument', onWithinDocument);
   subscriptions.on(session, 'Page.loadEventFired', onLoaded);
-  await session.send('Network.enable', NO_BODIES);
   return () => subscriptions.dispose();
 }

@@ -1,8 +1,13 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
+import { SerialQueue } from '../../../platform/serial_queue.js';
+import { isClosedTargetRefusal } from '../browser/closed_targets.js';
+import { isGuardReportEntry } from './lock/guard_channel.js';
 import { GUARD_REPORT_ORIGIN } from './lock/guard_source.js';
 import { webResourceError } from './net_errors.js';
+import { RecentKeys } from './recent_keys.js';
+import { loggedFailureOf } from './resource_log.js';
 import type { Subscriptions } from './subscriptions.js';
 import { TargetTree, type ChildSend, type FollowedType, type TargetSource } from './target_tree.js';
 
@@ -47,17 +52,47 @@ const NO_CONTENT = 204;
 /** Network events with no bodies kept: the player never asks for one, so the engine need keep none. */
 export const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
 
+// Errors told lately, by kind and request: enough to span the requests under way at a switch.
+const TOLD_KEPT = 256;
+// The engine's own icon requests seen lately.
+const ICONS_KEPT = 4;
+const DEFAULT_ICON_PATH = '/favicon.ico';
+// The longest the events stay on for the requests under way when they were switched off.
+const DRAIN_MS = 10_000;
+
+/** The requests under way when the events were switched off, which keep them on until they have ended. */
+interface Drain {
+  readonly waiting: Set<string>;
+  readonly done: () => void;
+}
+
 /**
  * Follows the requests of the page, of its out-of-process frames and of its dedicated workers
  * through the protocol's own network events (a page-level session alone would miss the frames').
  * Nothing of a request is kept once it has ended: the live ones are a small map by request id.
  * It runs on the page's one session: each session with network events on makes the engine report
  * every request once more, which slows the page.
+ *
+ * The network events of the page and its frames can be switched off ({@link follow}): failed
+ * resources are then heard from the engine's log, which tells each of them (not a cancelled one)
+ * and costs nothing per request. Dedicated workers keep their network events: the engine logs
+ * nothing of a worker's failed requests.
  */
 export class NetworkTracker {
   private readonly live = new Map<string, LiveRequest>();
   private readonly tree: TargetTree;
   private mainFrameId: string | null = null;
+  /** The main frame's document now: its loader (whose id its document request has) and its origin. */
+  private mainDocument: { readonly loaderId: string; readonly origin: string } | null = null;
+  /** Whether the page and its frames are to have network events on; switched one step at a time. */
+  private following = true;
+  private applied = true;
+  private readonly switching = new SerialQueue();
+  private draining: Drain | null = null;
+  /** The errors told lately, so that an error heard both from the network and from the log around a switch is told once. */
+  private readonly told = new RecentKeys(TOLD_KEPT);
+  /** Addresses of the engine's own icon requests, whose log entries are no failure of the page's. */
+  private readonly icons = new RecentKeys(ICONS_KEPT);
 
   constructor(
     private readonly session: CdpSession,
@@ -67,7 +102,8 @@ export class NetworkTracker {
   ) {
     this.tree = new TargetTree(session, {
       setUp: (send, type) => {
-        send('Network.enable', NO_BODIES);
+        if (type === 'worker' || this.following) send('Network.enable', NO_BODIES);
+        if (type === 'iframe') send('Log.enable');
         children.setUp(send, type);
       },
       onChildEvent: (source, method, params) => this.onChildEvent(source, method, params),
@@ -84,18 +120,37 @@ export class NetworkTracker {
     subscriptions.on(session, 'Network.responseReceived', (event) => this.onResponse(null, event));
     subscriptions.on(session, 'Network.loadingFinished', (event) => this.onFinished(null, event));
     subscriptions.on(session, 'Network.loadingFailed', (event) => this.onFailed(null, event));
-    await session.send('Network.enable', NO_BODIES);
+    subscriptions.on(session, 'Log.entryAdded', ({ entry }) => this.onLogEntry(null, entry));
+    subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.mainDocument = { loaderId: frame.loaderId, origin: frame.securityOrigin };
+    });
+    // The log is never switched off again: enabling it anew would tell its old entries once more.
+    await Promise.all([session.send('Network.enable', NO_BODIES), session.send('Log.enable')]);
     await this.tree.install(subscriptions);
+  }
+
+  /**
+   * Switches the network events of the page and its frames on or off (dedicated workers keep
+   * theirs); resolves once the page's session has them as asked. Off, they go once the requests
+   * under way have ended (at most {@link DRAIN_MS}), so that each of those is heard to its end; no
+   * new request is followed meanwhile. While they are off, failed resources are told from the
+   * engine's log, and no request counts toward progress.
+   */
+  follow(on: boolean): Promise<void> {
+    this.following = on;
+    if (on) this.draining?.done();
+    return this.switching.run(() => this.apply());
   }
 
   /** Stops attaching to new frames and workers. */
   stop(): Promise<void> {
+    this.draining?.done();
     return this.tree.uninstall();
   }
 
   /** Sends `method` to every frame and worker attached now. */
   sendToChildren(method: string): void {
-    this.tree.sendToEach(method);
+    this.tree.sendToEach('any', method);
   }
 
   /** The requests under way now. */
@@ -108,8 +163,48 @@ export class NetworkTracker {
     return this.tree.size;
   }
 
+  private async apply(): Promise<void> {
+    if (!this.following && this.applied) await this.drain();
+    const on = this.following;
+    if (on === this.applied) return;
+    this.applied = on;
+    // What is still under way now will not be heard to its end.
+    if (!on) for (const [requestId, request] of [...this.live]) if (this.tree.typeOf(request.source) !== 'worker') this.end(requestId);
+    const method = on ? 'Network.enable' : 'Network.disable';
+    this.tree.sendToEach('iframe', method, on ? NO_BODIES : {});
+    try {
+      await (on ? this.session.send('Network.enable', NO_BODIES) : this.session.send('Network.disable'));
+    } catch (failure) {
+      if (!isClosedTargetRefusal(failure)) throw failure;
+    }
+  }
+
+  // Resolves once the requests of the page and its frames under way now have ended, the events are
+  // wanted on again, or the wait is over.
+  private drain(): Promise<void> {
+    const waiting = new Set([...this.live].filter(([, request]) => this.tree.typeOf(request.source) !== 'worker').map(([requestId]) => requestId));
+    if (waiting.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        if (this.draining === drain) this.draining = null;
+        resolve();
+      };
+      const timer = setTimeout(done, DRAIN_MS);
+      timer.unref();
+      const drain: Drain = { waiting, done };
+      this.draining = drain;
+    });
+  }
+
+  // Whether requests of `source` are heard from its network events now.
+  private isFollowed(source: TargetSource): boolean {
+    return this.following || this.tree.typeOf(source) === 'worker';
+  }
+
   private onChildEvent(source: string, method: string, params: unknown): void {
-    if (method === 'Network.requestWillBeSent') this.onRequest(source, params as RequestEvent);
+    if (method === 'Log.entryAdded') this.onLogEntry(source, (params as Protocol.Log.EntryAddedEvent).entry);
+    else if (method === 'Network.requestWillBeSent') this.onRequest(source, params as RequestEvent);
     else if (method === 'Network.responseReceived') this.onResponse(source, params as ResponseEvent);
     else if (method === 'Network.loadingFinished') this.onFinished(source, params as FinishedEvent);
     else if (method === 'Network.loadingFailed') this.onFailed(source, params as FailedEvent);
@@ -118,8 +213,13 @@ export class NetworkTracker {
 
   private onRequest(source: TargetSource, event: RequestEvent): void {
     const { requestId, request } = event;
+    if (this.isEngineOwn(source, event)) {
+      this.icons.add(request.url);
+      return;
+    }
     // Data addresses never reach the network; the lock's guard reports through addresses of its own.
-    if (request.url.startsWith('data:') || request.url.startsWith(GUARD_REPORT_ORIGIN) || this.isEngineOwn(source, event)) return;
+    // A request that begins while the events are being switched off is left to the log.
+    if (request.url.startsWith('data:') || request.url.startsWith(GUARD_REPORT_ORIGIN) || !this.isFollowed(source)) return;
     if (this.live.has(requestId)) {
       // Another session telling of the same request (a frame's document request) changes nothing.
       if (event.redirectResponse === undefined) return;
@@ -136,7 +236,7 @@ export class NetworkTracker {
     const request = this.touch(source, requestId) ?? this.adopt(source, requestId, response.url, type);
     if (request === undefined) return;
     request.status = response.status;
-    if (response.status >= 400) this.sink.httpError({ statusCode: response.status, url: request.url });
+    if (response.status >= 400) this.tellHttpError(requestId, { statusCode: response.status, url: request.url });
   }
 
   private onFinished(source: TargetSource, { requestId }: FinishedEvent): void {
@@ -153,7 +253,46 @@ export class NetworkTracker {
     // An aborted navigation is a refused or superseded one, not a failure; an aborted sub-resource
     // that already had its HTTP error was reported once already.
     if (text === ABORTED && (request.isNavigation || (request.status ?? 0) >= 400)) return;
-    this.sink.resourceError(webResourceError(text, request.isNavigation && request.isMainFrame));
+    this.tellResourceError(requestId, webResourceError(text, request.isNavigation && request.isMainFrame));
+  }
+
+  // With the network events off, the log tells each failed resource of the page and of its frames.
+  private onLogEntry(source: TargetSource, entry: Protocol.Log.LogEntry): void {
+    if (this.following) return;
+    const failure = loggedFailureOf(entry);
+    if (failure === null || failure.url.startsWith('data:') || isGuardReportEntry(entry) || (source === null && this.isEngineIcon(failure.url))) return;
+    const { requestId } = failure;
+    if (failure.kind === 'httpError') this.tellHttpError(requestId, { statusCode: failure.statusCode, url: failure.url });
+    // The main frame's document request has its loader's id.
+    else this.tellResourceError(requestId, webResourceError(failure.errorText, source === null && requestId !== undefined && requestId === this.mainDocument?.loaderId));
+  }
+
+  private tellHttpError(requestId: string | undefined, error: HttpResponseError): void {
+    if (this.firstTelling('http', requestId)) this.sink.httpError(error);
+  }
+
+  private tellResourceError(requestId: string | undefined, error: WebResourceError): void {
+    if (this.firstTelling('failed', requestId)) this.sink.resourceError(error);
+  }
+
+  // Around a switch, the same error may be heard from the network and from the log.
+  private firstTelling(kind: 'http' | 'failed', requestId: string | undefined): boolean {
+    if (requestId === undefined) return true;
+    const key = `${kind} ${requestId}`;
+    if (this.told.has(key)) return false;
+    this.told.add(key);
+    return true;
+  }
+
+  // The engine fetches the page's icon, by default at the root of the page's origin, as the load ends.
+  private isEngineIcon(url: string): boolean {
+    if (this.icons.has(url)) return true;
+    try {
+      const { origin, pathname, search } = new URL(url);
+      return origin === this.mainDocument?.origin && pathname === DEFAULT_ICON_PATH && search === '';
+    } catch {
+      return false;
+    }
   }
 
   private touch(source: TargetSource, requestId: string): LiveRequest | undefined {
@@ -170,7 +309,7 @@ export class NetworkTracker {
   // A worker may run before its network events are on, when another client let it start: its first
   // requests are then heard of only from their response or failure on.
   private adopt(source: TargetSource, requestId: string, url: string, type: Protocol.Network.ResourceType): LiveRequest | undefined {
-    if (source === null || url.startsWith('data:')) return undefined;
+    if (source === null || url.startsWith('data:') || !this.isFollowed(source)) return undefined;
     const request: LiveRequest = { url, isNavigation: type === 'Document', isMainFrame: false, source, status: null };
     this.live.set(requestId, request);
     return request;
@@ -179,6 +318,8 @@ export class NetworkTracker {
   private end(requestId: string): void {
     this.live.delete(requestId);
     this.sink.requestEnded(requestId);
+    const drain = this.draining;
+    if (drain !== null && drain.waiting.delete(requestId) && drain.waiting.size === 0) drain.done();
   }
 
   // Whatever a frame or worker that went away still had under way ends with it.

@@ -43,8 +43,8 @@ interface ChildMessage {
  */
 export class TargetTree {
   private nextMessageId = 1;
-  /** The parent of each attached child, by the child's session id. */
-  private readonly parents = new Map<string, TargetSource>();
+  /** The parent and type of each attached child, by the child's session id. */
+  private readonly children = new Map<string, { readonly parent: TargetSource; readonly type: FollowedType }>();
   /** Commands in flight to children, by message id, to name a failure; dropped with their child. */
   private readonly pending = new Map<number, { readonly sessionId: string; readonly method: string }>();
 
@@ -66,14 +66,19 @@ export class TargetTree {
     return this.sendToPage('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false });
   }
 
-  /** Sends `method`, without parameters, to every child attached now; only a failure of it is looked at. */
-  sendToEach(method: string): void {
-    for (const [sessionId, parent] of this.parents) this.send(sessionId, parent, method, {});
-  }
-
   /** The number of children attached now. */
   get size(): number {
-    return this.parents.size;
+    return this.children.size;
+  }
+
+  /** The type of the attached child `sessionId`, or undefined when it is not attached (or is the page's own session). */
+  typeOf(sessionId: TargetSource): FollowedType | undefined {
+    return sessionId === null ? undefined : this.children.get(sessionId)?.type;
+  }
+
+  /** Sends a command to every child attached now, or to those of `type`; its answer is only looked at when it failed. */
+  sendToEach(type: FollowedType | 'any', method: string, params: object = {}): void {
+    for (const [sessionId, child] of this.children) if (type === 'any' || child.type === type) this.send(sessionId, child.parent, method, params);
   }
 
   private onAttached(parent: TargetSource, { sessionId, targetInfo }: Protocol.Target.AttachedToTargetEvent): void {
@@ -83,8 +88,9 @@ export class TargetTree {
       this.sendTo(parent, 'Target.detachFromTarget', { sessionId });
       return;
     }
-    this.parents.set(sessionId, parent);
-    this.hooks.setUp(send, targetInfo.type as FollowedType);
+    const type = targetInfo.type as FollowedType;
+    this.children.set(sessionId, { parent, type });
+    this.hooks.setUp(send, type);
     send('Target.setAutoAttach', AUTO_ATTACH);
     // Commands run in the order sent: the child starts once it is set up.
     send('Runtime.runIfWaitingForDebugger');
@@ -92,9 +98,9 @@ export class TargetTree {
 
   private onDetached(sessionId: string): void {
     for (const [id, command] of [...this.pending]) if (command.sessionId === sessionId) this.pending.delete(id);
-    if (!this.parents.delete(sessionId)) return;
+    if (!this.children.delete(sessionId)) return;
     // Its own children went with it.
-    for (const [child, parent] of [...this.parents]) if (parent === sessionId) this.onDetached(child);
+    for (const [child, { parent }] of [...this.children]) if (parent === sessionId) this.onDetached(child);
     this.hooks.onChildGone(sessionId);
   }
 
@@ -137,7 +143,7 @@ export class TargetTree {
       unawaited(this.sendToPage(method, params), this.hooks.reportFailure);
       return;
     }
-    const parentOfTarget = this.parents.get(target);
+    const parentOfTarget = this.children.get(target)?.parent;
     if (parentOfTarget === undefined) return;
     this.send(target, parentOfTarget, method, params);
   }

@@ -44,6 +44,7 @@ export class HostNavigator {
     const load: LoadInFlight = { url: engineForm(url), post, release: await this.interceptor.hold() };
     try {
       await this.guard.admit(load.url);
+      await this.context.hooks.ownLoadStarting?.();
       this.pass = load;
       if (!PAUSED_SCHEMES.test(load.url)) this.context.hooks.onNavigationAllowed(load.url);
       // The lock resets the history at the load's commit.

@@ -13,6 +13,8 @@ export interface NavigationLockHooks {
   readonly decide: (url: string) => Promise<NavigationVerdict>;
   /** A main-frame navigation was let through (the player's own load or an allowed one), with its address. */
   readonly onNavigationAllowed: (url: string) => void;
+  /** Awaited just before each load of the lock's own is sent (the player's load, an allowed navigation, a fresh load that restores the page). */
+  readonly ownLoadStarting?: () => Promise<void>;
   /** Failures of lock work that nobody awaits. */
   readonly reportUncaughtFailure: (failure: unknown) => void;
   /** The device's own messages. */
