@@ -3,6 +3,7 @@ import { PlatformCallbackError } from '../../../src/devices/chromium/page/errors
 import { Uri, type NavigationDelegate } from '../../../src/platform/index.js';
 import { test } from './fixture.js';
 import { closedPort, loadPage, PLAIN_GET, RecordingDelegate } from './harness.js';
+import { waitFor } from '../../fixtures/wait.js';
 
 describe('page events of the Chromium web view', () => {
   test('a load goes from page started through rising progress to page finished', async ({ web, server }) => {
@@ -171,9 +172,9 @@ describe('page events of the Chromium web view', () => {
     await delegate.waitFor(() => delegate.of('httpError').length === 1);
     await web.engine.page.evaluate(() => window.stop());
     await delegate.finished();
-    const failed = new Promise((resolve) => web.engine.pageSession.on('Network.loadingFailed', resolve));
     await web.engine.page.evaluate(() => (location.href = '/no-content'));
-    await failed;
+    // Answered with no content, the navigation is aborted: the page stays.
+    await waitFor('the navigation to /no-content', () => server.requests.some((request) => request.path === '/no-content'));
     // The marker load shows that every earlier event has been delivered.
     await web.engine.page.evaluate(() => fetch('/marker'));
     await delegate.waitFor(() => delegate.of('httpError').length === 2);

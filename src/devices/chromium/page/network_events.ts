@@ -93,6 +93,11 @@ export class NetworkTracker {
   private readonly told = new RecentKeys(TOLD_KEPT);
   /** Addresses of the engine's own icon requests, whose log entries are no failure of the page's. */
   private readonly icons = new RecentKeys(ICONS_KEPT);
+  /**
+   * Origins of the latest top documents: the engine asks for the icon of a document given back from
+   * the history too, after a stray one has come and gone.
+   */
+  private readonly mainOrigins = new RecentKeys(ICONS_KEPT);
 
   constructor(
     private readonly session: CdpSession,
@@ -122,7 +127,10 @@ export class NetworkTracker {
     subscriptions.on(session, 'Network.loadingFailed', (event) => this.onFailed(null, event));
     subscriptions.on(session, 'Log.entryAdded', ({ entry }) => this.onLogEntry(null, entry));
     subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.mainDocument = { loaderId: frame.loaderId, origin: frame.securityOrigin };
+      if (frame.parentId === undefined) {
+        this.mainDocument = { loaderId: frame.loaderId, origin: frame.securityOrigin };
+        this.mainOrigins.add(frame.securityOrigin);
+      }
     });
     // The log is never switched off again: enabling it anew would tell its old entries once more.
     await Promise.all([session.send('Network.enable', NO_BODIES), session.send('Log.enable')]);
@@ -289,7 +297,7 @@ export class NetworkTracker {
     if (this.icons.has(url)) return true;
     try {
       const { origin, pathname, search } = new URL(url);
-      return origin === this.mainDocument?.origin && pathname === DEFAULT_ICON_PATH && search === '';
+      return this.mainOrigins.has(origin) && pathname === DEFAULT_ICON_PATH && search === '';
     } catch {
       return false;
     }
