@@ -76,9 +76,9 @@ export class LockExtension {
   private enqueue(expression: string, page: CdpSession): Promise<void> {
     return this.queue.run(async () => {
       const worker = await this.currentWorker();
-      // A worker the browser stopped is started again, and asked until its script has run.
-      await answeredOrStarted(evaluate(worker, READY), () => startServiceWorker(page, `${this.origin}/`));
-      await answers(worker, Date.now() + EXTENSION_ANSWER_MS);
+      // A worker the browser stopped is started again; one whose script has not run yet is asked until it has.
+      const ready = await answeredOrStarted(evaluate(worker, READY).catch(() => false), () => startServiceWorker(page, `${this.origin}/`));
+      if (ready !== true) await answers(worker, Date.now() + EXTENSION_ANSWER_MS);
       await evaluate(worker, expression);
     });
   }
@@ -86,12 +86,8 @@ export class LockExtension {
   // A stopped worker keeps its session; one whose session went away all the same is looked for anew.
   private async currentWorker(): Promise<CdpSession> {
     if (!this.worker.detached) return this.worker;
-    const deadline = Date.now() + EXTENSION_ANSWER_MS;
-    const found = await findWorker(this.connection, deadline, this.origin);
-    if (found !== null) {
-      this.worker = found.session;
-      await answers(found.session, deadline);
-    }
+    const found = await findWorker(this.connection, Date.now() + EXTENSION_ANSWER_MS, this.origin);
+    if (found !== null) this.worker = found.session;
     return this.worker;
   }
 }

@@ -14,8 +14,6 @@ type Announced = 'offered' | 'empty';
  */
 export class Popups {
   private readonly popups = new Set<string>();
-  /** How to let each popup being closed run, once it is watched. */
-  private readonly watching = new Map<string, () => void>();
   /** Popups the lock is done with. */
   private readonly closed = new Set<string>();
   private browserContextId: string | undefined;
@@ -93,14 +91,14 @@ export class Popups {
     this.popups.add(targetId);
     // A failure to let it run is told, and the window closed all the same.
     const letRun = (): Promise<void> => ignoringGone(run()).catch((failure: unknown) => this.context.hooks.reportUncaughtFailure(failure));
+    let watching: () => void = () => undefined;
     const running = new Promise<void>((ran) => {
       const bound = setTimeout(() => ran(letRun()), EMPTY_POPUP_BOUND_MS);
-      this.watching.set(targetId, () => {
+      watching = () => {
         clearTimeout(bound);
         ran(letRun());
-      });
+      };
     });
-    const watching = (): void => this.watching.get(targetId)?.();
     // Watched from the start, unless its address was offered: a page may send the window on in the same tick as it opens it.
     const known = this.announced.shift();
     if (known !== 'empty') watching();
@@ -111,7 +109,6 @@ export class Popups {
       if (announced === 'empty') this.offerAddress((await sentTo) ?? 'about:blank');
     } finally {
       watching();
-      this.watching.delete(targetId);
       await running;
       await ignoringGone(this.context.browser.send('Target.closeTarget', { targetId }));
       this.closed.add(targetId);
