@@ -77,7 +77,7 @@ export class LockExtension {
     return this.queue.run(async () => {
       const worker = await this.currentWorker();
       // A worker the browser stopped is started again; one whose script has not run yet is asked until it has.
-      const ready = await answeredOrStarted(evaluate(worker, READY).catch(() => false), () => startServiceWorker(page, `${this.origin}/`));
+      const ready = await answeredOrStarted(evaluate(worker, READY), () => startServiceWorker(page, `${this.origin}/`));
       if (ready !== true) await answers(worker, Date.now() + EXTENSION_ANSWER_MS);
       await evaluate(worker, expression);
     });
