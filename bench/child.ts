@@ -9,6 +9,11 @@ export function setPhase(name: string): void {
   phase = name;
 }
 
+/** What the benchmark is doing now. */
+export function currentPhase(): string {
+  return phase;
+}
+
 /** How many failures {@link reportBenchFailure} has seen. */
 export function uncaughtFailureCount(): number {
   return failures;

@@ -1,4 +1,4 @@
-// BENCHMARKS.md: how to run, what is compared, the machine, the table, the goals, and the lock section.
+// BENCHMARKS.md: the goals met or not, how to run, what is compared, the machine, the table, and the lock section.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Row, Sample } from './harness.js';
 import { table } from './report.js';
@@ -11,10 +11,12 @@ _Placeholder: how the player's navigation lock is built, which of its guarantees
 interceptor, and what each one costs in the figures above._
 `;
 
-const PREAMBLE = `# Benchmarks
+const TITLE = '# Benchmarks\n';
+
+const PREAMBLE = `## How they run
 
 Run them with \`npm run bench\` (it builds first); \`WEBPLAYER_BENCH_PARTS=page-load,cold-start\`
-(any of page-load, steady, verdict, cold-start, channel, memory) runs only those parts and prints their
+(any of page-load, steady, frames, verdict, cold-start, channel, memory) runs only those parts and prints their
 table without writing this file. Every figure comes from one run on the machine named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
 and each cell gives the median with the min–max spread in brackets. The ratio is subject median
 over baseline median. Every browser the project drives, bare ones included, is started through
@@ -22,10 +24,15 @@ over baseline median. Every browser the project drives, bare ones included, is s
 lock's extension) and driven over the device's own pipe connection; the playwright-core subjects
 are started by playwright-core with the player's base flags; the unattached browser is started by
 the benchmark itself with the flags and the kind of profile \`launchEngine\` gives a bare browser,
-and no pipe and no port. All pages are served on 127.0.0.1 by a separate process.
+and no pipe and no port. The floor subject is that unattached browser holding one extension of
+the benchmark's own (\`bench/floor_extension\`): one static \`declarativeNetRequest\` rule on
+\`main_frame\` that never matches, and nothing else. It is what the engine charges any extension
+with such rules (every request goes through the browser's extension proxy), so it is the floor of
+a lock at the network, and the goals are judged against it. All pages are served on 127.0.0.1 by a
+separate process.
 
-- **Page load**: first load of the start page in a fresh browser (launch not counted), eight
-  subjects in one rotation: bare Chromium (no extension), loaded with \`Page.navigate\` on the
+- **Page load**: first load of the start page in a fresh browser (launch not counted), nine
+  subjects in one rotation: the floor subject; bare Chromium (no extension), loaded with \`Page.navigate\` on the
   device's own connection and nothing else; the same browser started and driven by playwright-core
   (\`goto\`); the bare browser with the lock's extension loaded and its rules set as the lock sets
   them for the start page (the network block and the authentication listener, without the rest of
@@ -54,7 +61,7 @@ and no pipe and no port. All pages are served on 127.0.0.1 by a separate process
   benchmark's own Node process by \`process.cpuUsage()\` for every subject driven from it. The
   player's host is that process (\`openWebPlayer\` runs there, outside the browser's tree), so it
   counts once; the unattached browser has no host. The goals are judged in page and in processor
-  time. Two pages: 300 tiny images answered at once, and the same with 20 ms added to every
+  time, against the floor subject. Two pages: 300 tiny images answered at once, and the same with 20 ms added to every
   response.
 - **Verdict**: in one loaded page, \`location.href = …\` sent as a plain \`Runtime.evaluate\` on a
   session of the benchmark's own; for the player, until the host receives the refused address as
@@ -63,39 +70,39 @@ and no pipe and no port. All pages are served on 127.0.0.1 by a separate process
   in-process policy decision alone, per call.
 - **Cold start**: from spawning \`node dist/src/cli/main.js --headless --fresh-storage <demo page>\` to its
   "Page finished loading: " line, against spawning a Node script that starts a bare browser through
-  \`launchEngine\` and loads the same page with \`Page.navigate\`. Then the same page through a
+  \`launchEngine\` and loads the same page with \`Page.navigate\` (the goal). Then the same page through a
   server in front of the demo site that adds the load report to it, for both: the command until
   its line, against starting unattached Chromium with the page on its command line until the
   page's report reaches the page server.
 - **Channel**: encode and decode of a method call and its reply, against JSON of the same call.
-- **Steady pages**: two pages that go on working after their load, the player against the
-  unattached browser in rotation, each over a window the page marks itself with a report to the
+- **Steady pages**: two pages that go on working after their load, the player, the floor subject
+  and the unattached browser in rotation (the goal against the floor), each over a window the page marks itself with a report to the
   page server: a page that, half a second after its load, calls \`console.log\` with a small object
   20,000 times in one loop (the loop's own time in the page; wall clock and processor time from
   the page saying it loaded to its loop's report), and a dashboard that fetches a small JSON state
   twenty times a second (from its 100th poll to its 500th: processor time scaled to a minute, and
   the window's mean poll in the page, fetch to value shown). Processor time is counted as for the
   page load: the browser's tree, and the host for the player.
+- **Frames**: the first load of a page of 2,000 small frames, every other one of another site
+  (\`localhost\` against \`127.0.0.1\`, so each is a frame in another process), the player against
+  the floor subject in rotation, in page and in processor time, as for the page load.
 - **Memory**: peak resident memory, sampled every 50 ms from spawn to load of the 300-image page,
   of the Node process and of the browser (the sum over the Node process's descendants, so pages
   shared between Chromium's processes count once per process, for both subjects alike).
 `;
 
-/** The goals, each met or not, with the figures. */
-export function goalsSection(rows: readonly Row[]): string {
+/** The short table the document opens with: each judged figure, its goal, what was measured, met or not. */
+export function goalsTable(rows: readonly Row[]): string {
   const lines = rows.flatMap((row) => {
     if (row.goal === undefined) return [];
-    const verdict = row.goal.met ? 'met' : '**not met**';
     const ratio = row.subjectSample.median / row.baselineSample.median;
-    const difference = row.subjectSample.median - row.baselineSample.median;
-    const figures = `${row.subject} ${median(row.subjectSample, row.unit)} against ${row.baseline} ${median(row.baselineSample, row.unit)}: ${ratio.toFixed(3)}x, ${signed(difference)} ${row.unit}`;
-    return [`- ${verdict}: ${row.benchmark}, goal ${row.goal.text}. ${figures}.`];
+    const measured = `${ratio.toFixed(2)}x (${median(row.subjectSample, row.unit)} against ${median(row.baselineSample, row.unit)})`;
+    return [`| ${row.benchmark}: ${row.subject} against ${row.baseline} | ${row.goal.text} | ${measured} | ${row.goal.met ? 'met' : '**not met**'} |`];
   });
-  return `## Goals\n\n${lines.join('\n')}\n`;
+  return ['## Goals', '', '| figure | goal | measured | met |', '|---|---|---|---|', ...lines, ''].join('\n');
 }
 
 const median = (sample: Sample, unit: string): string => `${sample.median < 10 ? sample.median.toPrecision(3) : sample.median.toFixed(0)} ${unit}`;
-const signed = (value: number): string => `${value >= 0 ? '+' : '−'}${Math.abs(value) < 10 ? Math.abs(value).toPrecision(3) : Math.abs(value).toFixed(0)}`;
 
 /** The lock section of an earlier BENCHMARKS.md, kept as written, or the placeholder. */
 function lockSection(path: string): string {
@@ -122,10 +129,11 @@ export interface BenchRun {
 export function writeBenchmarks(path: string, { machine, rows, durationSeconds, uncaughtFailures, loadAverage }: BenchRun): void {
   const failures = uncaughtFailures === 0 ? '' : ` ${uncaughtFailures} failures of unawaited work were reported while measuring (see the run's stderr).`;
   const body = [
+    TITLE,
+    goalsTable(rows),
     PREAMBLE,
     `Machine: ${machine}. The run took ${durationSeconds.toFixed(0)} s; the one-minute load average was ${loadAverage.start.toFixed(1)} when it began and ${loadAverage.end.toFixed(1)} when it ended.${failures}\n`,
     `${table(rows)}\n`,
-    goalsSection(rows),
     lockSection(path),
   ];
   writeFileSync(path, body.join('\n'));

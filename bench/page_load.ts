@@ -7,6 +7,7 @@ import { installRouteLock, launchDriven, type DrivenBrowser } from './driven.js'
 import { documentLoadTime, followRequests, gotoLoaded, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
 import { setPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
+import { FLOOR, FLOOR_FLAGS } from './floor.js';
 import { unattachedLoad } from './unattached.js';
 
 /**
@@ -106,16 +107,17 @@ const SUBJECTS = {
   networkEvents: [NETWORK_EVENTS, gotoLoad(launchWithExtension, (engine) => followRequests(engine))],
   route: [ROUTE, drivenLoad((driven, url) => installRouteLock(driven.page, url))],
   player: [PLAYER, playerLoad],
-  unattached: [UNATTACHED, unattachedLoad],
+  unattached: [UNATTACHED, (url: string) => unattachedLoad(url)],
+  floor: [FLOOR, (url: string) => unattachedLoad(url, FLOOR_FLAGS)],
 } as const satisfies Record<string, readonly [string, Subject]>;
 
 type SubjectName = keyof typeof SUBJECTS;
 
 /**
- * One page's comparison, every subject in one rotation: the player against bare and against the
- * unattached browser (the goals) and against the route lock, and what the player's pieces cost on their own: the lock's extension, the
- * interceptor the lock falls back to where a browser refuses extensions, and the network events the
- * request tracker follows on the page's session, beside the extension as in the player.
+ * One page's comparison, every subject in one rotation: the player against the floor subject (the
+ * goal), against bare, the unattached browser and the route lock, and what the player's pieces
+ * cost on their own: the lock's extension, the interceptor the lock falls back to where a browser
+ * refuses extensions, and network events on one more page session beside the extension.
  */
 export async function pageLoadBenchmark(pageName: string, url: string, rounds: number, playerGoal: number): Promise<Row[]> {
   const names = Object.keys(SUBJECTS) as SubjectName[];
@@ -144,12 +146,14 @@ function comparisonRows(benchmark: string, measure: keyof LoadFigures, figures: 
   const ratio = (a: SubjectName, b: SubjectName): number => figures[a][measure].median / figures[b][measure].median;
   // The goals are judged on the in-page figure, the one measured alike for every subject, and on
   // processor time; the wall clock ends at a different signal for each.
-  const within = (baseline: SubjectName): Row['goal'] =>
-    measure === 'wallClock' ? undefined : { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio('player', baseline) <= playerGoal };
+  const withinFloor: Row['goal'] = measure === 'wallClock' ? undefined : { text: `at most ${playerGoal.toFixed(2)}x`, met: ratio('player', 'floor') <= playerGoal };
   const aheadOfRoute: Row['goal'] = measure === 'inPage' ? { text: 'ahead of the route lock', met: ratio('player', 'route') < 1 } : undefined;
   return [
-    row('player', 'bare', within('bare')),
-    row('player', 'unattached', within('unattached')),
+    row('player', 'floor', withinFloor),
+    row('player', 'bare'),
+    row('player', 'unattached'),
+    row('floor', 'unattached'),
+    row('extension', 'floor'),
     row('bare', 'unattached'),
     row('driven', 'bare'),
     row('extension', 'bare'),

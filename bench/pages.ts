@@ -22,7 +22,12 @@ export const PAGE_PATHS = {
   logging: '/logging.html',
   /** A dashboard that polls a small JSON state twenty times a second. */
   dashboard: '/dashboard.html',
+  /** 2,000 frames, every other one of another site (localhost against 127.0.0.1). */
+  frames: '/frames.html',
 } as const;
+
+/** How many frames the frames page holds. */
+export const FRAMES = 2000;
 
 // The smallest valid GIF: one transparent pixel.
 const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -34,6 +39,15 @@ function manyPage(prefix: string, report: string | null): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>many</title>${script}</head><body>\n${images.join('\n')}\n</body></html>`;
 }
 
+/** The frames page: even frames from this origin, odd ones from `otherSite`, the same server under another name. */
+function framesPage(otherSite: string, report: string | null): string {
+  const frames = Array.from({ length: FRAMES }, (_, index) => `<iframe src="${index % 2 === 0 ? '' : otherSite}/frame.html?n=${index}" width="8" height="8"></iframe>`);
+  const script = report === null ? '' : reportScript(report);
+  return `<!doctype html><html><head><meta charset="utf-8"><title>frames</title>${script}</head><body>\n${frames.join('\n')}\n</body></html>`;
+}
+
+const FRAME = '<!doctype html><html><head><meta charset="utf-8"><title>frame</title></head><body><p>frame</p></body></html>';
+
 const PLAIN = '<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body><p>plain</p></body></html>';
 
 let serial = 0;
@@ -44,8 +58,12 @@ interface Reply {
   readonly body?: Buffer | string;
 }
 
-function reply(path: string, report: string | null): Reply {
+function reply(path: string, report: string | null, otherSite: string): Reply {
   switch (path) {
+    case PAGE_PATHS.frames:
+      return { status: 200, type: 'text/html; charset=utf-8', body: framesPage(otherSite, report) };
+    case '/frame.html':
+      return { status: 200, type: 'text/html; charset=utf-8', body: FRAME };
     case PAGE_PATHS.many:
       return { status: 200, type: 'text/html; charset=utf-8', body: manyPage('', report) };
     case PAGE_PATHS.manySlow:
@@ -72,7 +90,8 @@ function answer(request: IncomingMessage, response: ServerResponse, reports: Loa
   if (reports.handle(request, response)) return;
   const url = new URL(request.url ?? '/', 'http://bench');
   const path = url.pathname;
-  const { status, type, body } = reply(path, url.searchParams.get(REPORT_PARAMETER));
+  const otherSite = `http://localhost:${request.socket.localPort ?? 0}`;
+  const { status, type, body } = reply(path, url.searchParams.get(REPORT_PARAMETER), otherSite);
   const send = (): void => {
     response.writeHead(status, { 'cache-control': 'no-store', ...(type === undefined ? {} : { 'content-type': type }) });
     response.end(body);

@@ -3,11 +3,12 @@ import { readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { channelBenchmark } from './channel.js';
-import { setPhase, uncaughtFailureCount } from './child.js';
+import { currentPhase, setPhase, uncaughtFailureCount } from './child.js';
 import { coldStartAgainstUnattached, coldStartBenchmark } from './cold_start.js';
 import { writeBenchmarks } from './document.js';
 import { launchBare } from './engines.js';
 import { now, type Row } from './harness.js';
+import { framesBenchmark } from './frames.js';
 import { memoryBenchmark } from './memory.js';
 import { pageLoadBenchmark } from './page_load.js';
 import { policyBenchmark } from './policy.js';
@@ -22,7 +23,7 @@ const OUTPUT = fileURLToPath(new URL('BENCHMARKS.md', ROOT));
 /** Rounds per page-load comparison; WEBPLAYER_BENCH_ROUNDS overrides it for a quick look. */
 const ROUNDS = Number(process.env['WEBPLAYER_BENCH_ROUNDS'] ?? '9');
 
-const PARTS = ['page-load', 'steady', 'verdict', 'cold-start', 'channel', 'memory'] as const;
+const PARTS = ['page-load', 'steady', 'frames', 'verdict', 'cold-start', 'channel', 'memory'] as const;
 type Part = (typeof PARTS)[number];
 
 /**
@@ -64,7 +65,7 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
       rows.push(...(await pageLoadBenchmark('300 resources + 20 ms each', servers.manySlow, ROUNDS, 1.03)));
       // The page without latency is quick to load and its spread is wider: it gets two rounds more.
       progress(`page load, 300 resources at once (${ROUNDS + 2} rounds)`);
-      rows.push(...(await pageLoadBenchmark('300 resources at once', servers.many, ROUNDS + 2, 1.1)));
+      rows.push(...(await pageLoadBenchmark('300 resources at once', servers.many, ROUNDS + 2, 1.05)));
     }
     if (parts.has('steady')) {
       const steadyRounds = Math.max(3, Math.min(ROUNDS, 7));
@@ -72,6 +73,11 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
       rows.push(...(await steadyBenchmark('logging', servers.logging, steadyRounds, 1.05)));
       progress('polling dashboard in steady state (3 rounds)');
       rows.push(...(await steadyBenchmark('dashboard', servers.dashboard, 3, 1.05)));
+    }
+    if (parts.has('frames')) {
+      // Each load takes many seconds: three rounds.
+      progress('page of 2,000 frames (3 rounds)');
+      rows.push(...(await framesBenchmark(servers.frames, 3, 1.2)));
     }
     if (parts.has('verdict')) {
       progress('navigation verdict');
@@ -101,7 +107,9 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
 
 const loadAtStart = loadavg()[0] ?? 0;
 const started = now();
-const { rows, machine } = await runAll();
+const { rows, machine } = await runAll().catch((failure: unknown) => {
+  throw new Error(`The benchmark failed during ${currentPhase()}`, { cause: failure });
+});
 const seconds = (now() - started) / 1000;
 process.stdout.write(`Machine: ${machine}\n\n${table(rows)}\n`);
 if (parts.size === PARTS.length) {

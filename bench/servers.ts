@@ -15,6 +15,8 @@ export interface BenchServers {
   readonly logging: string;
   /** The polling dashboard. */
   readonly dashboard: string;
+  /** The page of 2,000 frames, half of another site. */
+  readonly frames: string;
   /** The demo site's start address. */
   readonly demoStart: string;
   /** The same page through a server that adds the load report to it when asked with `?report=`. */
@@ -46,6 +48,7 @@ export async function startBenchServers(): Promise<BenchServers> {
       noContent: origin + PAGE_PATHS.noContent,
       logging: origin + PAGE_PATHS.logging,
       dashboard: origin + PAGE_PATHS.dashboard,
+      frames: origin + PAGE_PATHS.frames,
       demoStart,
       close: () => endChild(child, 5000),
     };

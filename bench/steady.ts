@@ -1,13 +1,16 @@
-// Pages that run on after their load, the player against unattached Chromium, each over a window
-// the page itself marks: the logging page's loop (its own time, and the processor time from the
-// page saying it loaded to its loop's report) and the polling dashboard in steady state (processor
-// time a minute over a window of 400 polls once 100 have run, and the window's mean poll in the page).
+// Pages that run on after their load, the player against the floor subject and unattached
+// Chromium, each over a window the page itself marks: the logging page's loop (its own time, and
+// the processor time from the page saying it loaded to its loop's report) and the polling
+// dashboard in steady state (processor time a minute over a window of 400 polls once 100 have run,
+// and the window's mean poll in the page).
 import { randomUUID } from 'node:crypto';
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
 import { setPhase } from './child.js';
 import { CpuMeter, settle } from './cpu.js';
 import { launchPlayer } from './engines.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
+import { BENCH_FLAGS } from './engines.js';
+import { FLOOR, FLOOR_FLAGS } from './floor.js';
 import { windowToken } from './steady_pages.js';
 import { loadTime, reportOf, withReport, withUnattached } from './unattached.js';
 
@@ -48,7 +51,7 @@ async function playerRun(page: Page, url: string): Promise<SteadyFigures> {
   }
 }
 
-function unattachedRun(page: Page, url: string): Promise<SteadyFigures> {
+function unattachedRun(page: Page, url: string, extraArgs: readonly string[]): Promise<SteadyFigures> {
   const { origin } = new URL(url);
   const token = randomUUID();
   const target = withReport(url, token);
@@ -56,7 +59,7 @@ function unattachedRun(page: Page, url: string): Promise<SteadyFigures> {
     // The go-ahead is answered with the page's report under its token: the window begins.
     await go(target);
     return measuredWindow(page, origin, token, pid, false);
-  });
+  }, extraArgs);
 }
 
 const PLAYER = 'player (the command as shipped)';
@@ -77,30 +80,38 @@ const MEASURES: Readonly<Record<Page, Readonly<Record<keyof SteadyFigures, { rea
 
 const TITLES: Readonly<Record<Page, string>> = { logging: 'Logging page', dashboard: 'Polling dashboard, 20 fetches a second' };
 
-/** One steady page, the player and the unattached browser in rotation; the goal judges processor time and the page's own figure. */
+/**
+ * One steady page, the player, the floor subject and the unattached browser in rotation; the goal
+ * judges the player against the floor, in processor time and the page's own figure.
+ */
 export async function steadyBenchmark(page: Page, url: string, rounds: number, goal: number): Promise<Row[]> {
+  const run = (label: string, subject: () => Promise<SteadyFigures>) => (): Promise<SteadyFigures> => {
+    setPhase(`${TITLES[page]}, ${label}`);
+    return subject();
+  };
   const subjects = [
-    (): Promise<SteadyFigures> => {
-      setPhase(`${TITLES[page]}, ${PLAYER}`);
-      return playerRun(page, url);
-    },
-    (): Promise<SteadyFigures> => {
-      setPhase(`${TITLES[page]}, ${UNATTACHED}`);
-      return unattachedRun(page, url);
-    },
+    run(PLAYER, () => playerRun(page, url)),
+    run(FLOOR, () => unattachedRun(page, url, FLOOR_FLAGS)),
+    run(UNATTACHED, () => unattachedRun(page, url, BENCH_FLAGS)),
   ];
-  const [player, unattached] = (await rotate(rounds, subjects)) as [Record<keyof SteadyFigures, Sample>, Record<keyof SteadyFigures, Sample>];
-  return (Object.keys(MEASURES[page]) as (keyof SteadyFigures)[]).map((measure) => {
+  const [player, floor, unattached] = (await rotate(rounds, subjects)) as [Figures, Figures, Figures];
+  return (Object.keys(MEASURES[page]) as (keyof SteadyFigures)[]).flatMap((measure) => {
     const { name, unit, judged } = MEASURES[page][measure];
-    const ratio = player[measure].median / unattached[measure].median;
-    return {
+    const row = (subject: string, subjectSample: Sample, baseline: string, baselineSample: Sample, goalText?: string): Row => ({
       benchmark: `${TITLES[page]}, ${name}`,
-      subject: PLAYER,
-      baseline: UNATTACHED,
+      subject,
+      baseline,
       unit,
-      subjectSample: player[measure],
-      baselineSample: unattached[measure],
-      goal: judged ? { text: `at most ${goal.toFixed(2)}x`, met: ratio <= goal } : undefined,
-    };
+      subjectSample,
+      baselineSample,
+      goal: goalText === undefined ? undefined : { text: goalText, met: subjectSample.median / baselineSample.median <= goal },
+    });
+    return [
+      row(PLAYER, player[measure], FLOOR, floor[measure], judged ? `at most ${goal.toFixed(2)}x` : undefined),
+      row(PLAYER, player[measure], UNATTACHED, unattached[measure]),
+      row(FLOOR, floor[measure], UNATTACHED, unattached[measure]),
+    ];
   });
 }
+
+type Figures = Record<keyof SteadyFigures, Sample>;

@@ -25,28 +25,34 @@ export class UnattachedLoadError extends Error {
 
 interface UnattachedBrowser {
   readonly pid: number;
+  hasExited(): boolean;
   close(): Promise<void>;
 }
 
-/** Starts Chromium on `url` in a process group of its own, on a fresh profile removed once it is closed. */
-function startUnattached(url: string): UnattachedBrowser {
+/**
+ * Starts Chromium on `url` in a process group of its own, on a fresh profile removed once it is
+ * closed, with `extraArgs` (default the benchmark's flags) after the device's own.
+ */
+function startUnattached(url: string, extraArgs: readonly string[] = BENCH_FLAGS): UnattachedBrowser {
   const profile = createEngineProfile(process.env);
-  const flags = launchFlags({ headless: true, lockExtension: false, extraArgs: BENCH_FLAGS });
+  const flags = launchFlags({ headless: true, lockExtension: false, extraArgs });
   const child: ChildProcess = spawn(findChromium(undefined), [...sandboxFlags(), ...flags, `--user-data-dir=${profile.userDataDir}`, url], {
     env: profile.env,
     detached: true,
     stdio: 'ignore',
   });
+  let gone = false;
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
-  });
+  }).then(() => void (gone = true));
   const pid = child.pid;
   if (pid === undefined) throw new UnattachedLoadError(`Chromium could not be started for ${url}`);
   // A browser still running when the benchmark ends goes with it, by its own process group.
   endAtExit(child);
   return {
     pid,
+    hasExited: () => gone,
     close: async () => {
       killGroup(child, 'SIGTERM');
       const timer = setTimeout(() => killGroup(child), CLOSE_WITHIN_MS);
@@ -89,11 +95,17 @@ export async function reportOf(origin: string, token: string): Promise<string> {
  * the browser's process and the go-ahead, which sends the page to a reporting address and resolves
  * with the report that page gives under its token.
  */
-export async function withUnattached<T>(origin: string, measure: (pid: number, go: (target: string) => Promise<string>) => Promise<T>): Promise<T> {
+export async function withUnattached<T>(
+  origin: string,
+  measure: (pid: number, go: (target: string) => Promise<string>) => Promise<T>,
+  extraArgs: readonly string[] = BENCH_FLAGS,
+): Promise<T> {
   const pad = randomUUID();
-  const browser = startUnattached(`${origin}${PAD_PATH}?token=${pad}`);
+  const browser = startUnattached(`${origin}${PAD_PATH}?token=${pad}`, extraArgs);
   try {
-    await textOf(`${origin}${PAD_PATH}/ready?token=${pad}`);
+    await textOf(`${origin}${PAD_PATH}/ready?token=${pad}`).catch((failure: unknown) => {
+      throw new UnattachedLoadError(`The unattached browser (process ${browser.pid}, ${browser.hasExited() ? 'exited' : 'still running'}) never asked for its go-ahead`, { cause: failure });
+    });
     await settle(browser.pid);
     return await measure(browser.pid, (target) => textOf(`${origin}${PAD_PATH}/go?token=${pad}`, target));
   } finally {
@@ -104,9 +116,10 @@ export async function withUnattached<T>(origin: string, measure: (pid: number, g
 /**
  * One load of `url` (a page of the page server) in a fresh unattached browser, once it has
  * settled: in the page, as it reports; wall clock from the go-ahead to the report's arrival; and
- * the processor time of the browser's processes meanwhile (there is no host to count).
+ * the processor time of the browser's processes meanwhile (there is no host to count). With
+ * `extraArgs`, the flags that follow the device's own (the floor subject's extension, say).
  */
-export function unattachedLoad(url: string): Promise<{ inPage: number; wallClock: number; cpu: number }> {
+export function unattachedLoad(url: string, extraArgs: readonly string[] = BENCH_FLAGS): Promise<{ inPage: number; wallClock: number; cpu: number }> {
   return withUnattached(new URL(url).origin, async (pid, go) => {
     const target = withReport(url, randomUUID());
     const meter = new CpuMeter(pid, false);
@@ -115,7 +128,7 @@ export function unattachedLoad(url: string): Promise<{ inPage: number; wallClock
     const wallClock = now() - start;
     const cpu = meter.stop();
     return { inPage: loadTime(report, target), wallClock, cpu };
-  });
+  }, extraArgs);
 }
 
 /**
