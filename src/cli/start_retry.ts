@@ -35,6 +35,9 @@ const UNREACHABLE = new Set(
     'SOCKET_NOT_CONNECTED',
     'PROXY_CONNECTION_FAILED',
     'TUNNEL_CONNECTION_FAILED',
+    // The interceptor that keeps the page shown hears a failed document only by its protocol
+    // reason, which names many of these (an empty answer, a closed connection) just "Failed".
+    'FAILED',
   ].map((name) => `net::ERR_${name}`),
 );
 
