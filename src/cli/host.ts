@@ -29,7 +29,7 @@ export function startWebPlayerHost(options: WebPlayerHostOptions = {}): WebPlaye
   return new WebPlayerHost(options);
 }
 
-/** The desktop host: one device, one running entry, started afresh after a crash, a hang, or a start page that cannot be reached. */
+/** The desktop host: one device, one running entry, started afresh after a crash or a hang, and its start page loaded again while it cannot be reached. */
 export class WebPlayerHost {
   /** The entry being run. */
   readonly entry: string;
@@ -45,6 +45,7 @@ export class WebPlayerHost {
   private readonly factsSaid = new Set<string>();
   private readonly startRetry: StartRetryPolicy;
   private retryDelay: CancellableDelay | null = null;
+  private startRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unresponsiveAfterMs: number;
   private resolveFinished: (end: HostEnd) => void = () => undefined;
   private player: RunningPlayer | null = null;
@@ -138,6 +139,7 @@ export class WebPlayerHost {
   private async stopPlayer(): Promise<void> {
     const player = this.player;
     this.player = null;
+    this.dropStartRetry();
     if (player === null) return;
     player.watchdog?.stop();
     player.device.toolkit.removeApp();
@@ -182,12 +184,43 @@ export class WebPlayerHost {
     else this.restart(generation, recovery.delayMs);
   }
 
+  // A start page that cannot be reached leaves the page shown as it was (or the screen dark, before
+  // any): the player loads it again in place until its server answers.
   private onMainFrameLoad(generation: number, load: MainFrameLoad): void {
     if (generation !== this.generation || this.stopping !== null) return;
-    const due = this.startRetry.onLoad(generation, load);
-    if (due === null) return;
-    this.message(`The start page cannot be reached (${due.errorText}); starting ${this.entry} afresh in ${(due.delayMs / 1000).toFixed(1)} s`);
-    this.restart(generation, due.delayMs);
+    const step = this.startRetry.onLoad(load);
+    if (step === null) return;
+    switch (step.kind) {
+      case 'lost': {
+        const kept = step.pageShown ? 'the page stays as it was' : 'the screen stays dark';
+        this.message(`The start page cannot be reached (${step.errorText}); ${kept}${step.delayMs === null ? '' : ', and it is loaded again until its server answers'}`);
+        if (step.delayMs !== null) this.loadAgainAfter(generation, step.delayMs);
+        return;
+      }
+      case 'retry':
+        this.loadAgainAfter(generation, step.delayMs);
+        return;
+      case 'back':
+        this.message('The start page answers again');
+        return;
+    }
+  }
+
+  private loadAgainAfter(generation: number, delayMs: number): void {
+    clearTimeout(this.startRetryTimer);
+    this.startRetryTimer = setTimeout(() => {
+      this.startRetryTimer = undefined;
+      this.startRetry.tried();
+      if (generation === this.generation && this.stopping === null) this.player?.device.loadStartPageAgain();
+    }, delayMs);
+  }
+
+  // A try that was due goes with its player; the next player's first load tells whether one is needed.
+  private dropStartRetry(): void {
+    if (this.startRetryTimer === undefined) return;
+    clearTimeout(this.startRetryTimer);
+    this.startRetryTimer = undefined;
+    this.startRetry.tried();
   }
 
   // A page that closes itself leaves the player without a page, as a crash does; it is not a

@@ -86,6 +86,12 @@ export interface ChromiumDevice {
    * for as long as the page keeps its main thread busy. Rejects when the page or browser is gone.
    */
   probeRenderer(): Promise<void>;
+  /**
+   * Loads the start address again in place, as the player's own load: the page shown stays until
+   * the new document commits, and stays for good when the load fails before any answer. False when
+   * the player has asked for no load (no entry shows a page, or it is gone).
+   */
+  loadStartPageAgain(): boolean;
   /** Closes the browser and waits until none of its processes is left. Safe to call more than once. */
   close(): Promise<void>;
 }
@@ -150,7 +156,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       sink,
     );
     // The page's one page session and one browser session, for the facility and the display alike.
-    this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog }, { frameCommands: headed === null ? [] : screenGuardCommands() });
+    this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog, onMainFrameLoadFailed: (url, errorText) => options.onMainFrameLoad?.({ outcome: 'failed', url, errorText }) }, { frameCommands: headed === null ? [] : screenGuardCommands() });
     const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;
     this.display = new ChromiumDisplay(natural, pageSession, this.facility, this.work, headed?.turning);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);
@@ -188,6 +194,10 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   probeRenderer(): Promise<void> {
     return this.rendererProbe.probe();
+  }
+
+  loadStartPageAgain(): boolean {
+    return this.closing === undefined && this.facility.loadAgain();
   }
 
   close(): Promise<void> {

@@ -7,7 +7,7 @@ import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
 import { DataDirInUseError } from './data_dir_lock.js';
-import { keepSessionCookies } from './session_cookies.js';
+import { SessionCookieKeeper } from './session_cookies.js';
 import { singletonHolder } from './singleton_lock.js';
 import type { EngineProfile } from './profile.js';
 
@@ -102,6 +102,8 @@ export class BrowserProcess {
   private exitStatus: number | null = null;
   private closing: Promise<void> | null = null;
   private held: HeldTargets | null = null;
+  /** Keeps the page's session cookies in the data directory, when there is one. */
+  private readonly cookies: SessionCookieKeeper | null;
 
   constructor(
     private readonly child: ChildProcess,
@@ -112,6 +114,7 @@ export class BrowserProcess {
     const [, , stderr, toBrowser, fromBrowser] = child.stdio;
     this.transport = new PipeTransport(toBrowser as Writable, fromBrowser as Readable, (message) => this.connection.receive(message));
     this.connection = new CdpConnection((message) => this.transport.send(message));
+    this.cookies = profile.dataDir === undefined ? null : new SessionCookieKeeper(this.connection.browser, profile.dataDir);
     this.transport.onClose(() => this.disconnected());
     stderr?.setEncoding('utf8').on('data', (text: string) => this.keepOutput(text));
     this.exited = new Promise((resolve) => {
@@ -205,6 +208,15 @@ export class BrowserProcess {
     return session;
   }
 
+  /** Starts keeping the page's session cookies in the data directory as they change (see {@link SessionCookieKeeper}). */
+  keepSessionCookies(): void {
+    this.cookies?.start((failure) => this.cookiesNotKept(failure));
+  }
+
+  private cookiesNotKept(failure: unknown): void {
+    if (!isClosedTargetRefusal(failure) && !this.hasExited) writeFailure(`The page's session cookies could not be kept in ${this.profile.dataDir ?? ''}: ${String(failure)}`);
+  }
+
   /** Asks the browser to close and waits until it has exited; kills it when it does not within a bound. */
   close(): Promise<void> {
     this.closing ??= this.shutDown();
@@ -212,11 +224,10 @@ export class BrowserProcess {
   }
 
   private async shutDown(): Promise<void> {
-    const { dataDir } = this.profile;
-    if (dataDir !== undefined && !this.hasExited && this.isConnected()) {
-      const kept = keepSessionCookies(this.connection.browser, dataDir).catch((failure: unknown) => {
-        if (!isClosedTargetRefusal(failure)) writeFailure(`The page's session cookies could not be kept in ${dataDir}: ${String(failure)}`);
-      });
+    const { cookies } = this;
+    cookies?.stop();
+    if (cookies !== null && !this.hasExited && this.isConnected()) {
+      const kept = cookies.keep().catch((failure: unknown) => this.cookiesNotKept(failure));
       await Promise.race([kept, new Promise((resolve) => setTimeout(resolve, COOKIES_WITHIN_MS).unref())]);
     }
     // Not waited for: a browser that no longer answers gets the same bound as one that is slow to go.

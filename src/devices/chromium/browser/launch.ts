@@ -106,6 +106,7 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
     // Detected, never assumed: a branded build may ignore the flags that load the extension.
     const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection).catch(() => null);
     if (profile.dataDir !== undefined) await restoreSessionCookies(browser.connection.browser, profile.dataDir);
+    browser.keepSessionCookies();
     const targetId = await browser.firstPage();
     const pageSession = await browser.attachPage(targetId);
     return { browser, browserSession: browser.connection.browser, pageSession, targetId, lockExtension, profile };

@@ -1,7 +1,8 @@
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
-import { WebPlayerError } from '../../../platform/index.js';
+import { unawaited, WebPlayerError } from '../../../platform/index.js';
+import { SerialQueue } from '../../../platform/serial_queue.js';
 import type { CdpSession } from './cdp/connection.js';
 
 /** Raised when the session cookies a browser left are not a list of cookies; the file is gone by then, so the next start begins without them. */
@@ -11,23 +12,68 @@ export class SessionCookiesError extends WebPlayerError {}
 // only this user may read the file.
 const SESSION_COOKIES_FILE = 'session-cookies.json';
 
+/** How often a running browser's session cookies are looked at, and written when they changed. */
+export const SESSION_COOKIES_EVERY_MS = 2000;
+
 /**
- * Writes the session cookies (those without an expiry) of the browser on `browser` into
- * `dataDir`. The browser drops them when it closes, where a web view keeps them: a login held in
- * one would end at every fresh start.
+ * Keeps the session cookies (those without an expiry) of the browser on `browser` in `dataDir`:
+ * every {@link SESSION_COOKIES_EVERY_MS} while it runs, when they changed, and once more as it
+ * closes. The browser drops them when it closes, where a web view keeps them: a login held in one
+ * would end at every fresh start, and a player that is killed (a power cut) would lose the ones it
+ * had not written yet. The engine writes the page's other storage lazily, seconds after the page
+ * did; these are written no later.
  */
-export async function keepSessionCookies(browser: CdpSession, dataDir: string): Promise<void> {
-  const { cookies } = await browser.send('Storage.getCookies');
-  const kept: Protocol.Network.CookieParam[] = cookies.filter((cookie) => cookie.session).map(cookieParam);
-  const file = join(dataDir, SESSION_COOKIES_FILE);
-  await writeFile(`${file}.new`, JSON.stringify(kept), { mode: 0o600 });
-  await rename(`${file}.new`, file);
+export class SessionCookieKeeper {
+  private readonly writes = new SerialQueue();
+  private written: string | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly dataDir: string,
+  ) {}
+
+  /** Looks at the cookies every {@link SESSION_COOKIES_EVERY_MS} until {@link stop}; a failure goes to `reportFailure`. */
+  start(reportFailure: (failure: unknown) => void): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => unawaited(this.keep(), reportFailure), SESSION_COOKIES_EVERY_MS);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Writes the session cookies now, when they differ from the ones written last; one write at a time. */
+  keep(): Promise<void> {
+    return this.writes.run(async () => {
+      const { cookies } = await this.browser.send('Storage.getCookies');
+      const text = JSON.stringify(cookies.filter((cookie) => cookie.session).map(cookieParam));
+      if (text === this.written) return;
+      await writeDurably(join(this.dataDir, SESSION_COOKIES_FILE), text);
+      this.written = text;
+    });
+  }
+}
+
+// Written whole or not at all, and on the disk before it replaces the last one: a power cut leaves
+// one of the two.
+async function writeDurably(file: string, text: string): Promise<void> {
+  const next = `${file}.new`;
+  const handle = await open(next, 'w', 0o600);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(next, file);
 }
 
 /**
  * Gives the browser on `browser` the session cookies the last one left in `dataDir`, once: the
- * file goes, so that a run that ends without keeping them (a killed host) brings back none that
- * its page may have removed.
+ * file goes, and the browser's own keeper writes it again as soon as its page has any.
  */
 export async function restoreSessionCookies(browser: CdpSession, dataDir: string): Promise<void> {
   const file = join(dataDir, SESSION_COOKIES_FILE);

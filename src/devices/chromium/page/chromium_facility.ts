@@ -44,6 +44,10 @@ export class ChromiumFacility implements ChromiumWebViewFacility {
     return this.controller?.setUnderlayColor(argb) ?? Promise.resolve();
   }
 
+  loadAgain(): boolean {
+    return this.controller?.loadAgain() ?? false;
+  }
+
   silence(): void {
     this.consoles.stop();
     this.controller?.silence();

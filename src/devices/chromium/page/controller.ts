@@ -8,6 +8,7 @@ import type { NavigationLockHooks } from './lock/types.js';
 import { composeOver, engineColor } from './background.js';
 import { DelegateDispatch } from './delegate_dispatch.js';
 import { checkPlainGet } from './load_params.js';
+import { webResourceError } from './net_errors.js';
 import { PageEvents } from './page_events.js';
 import { PageOwner } from './page_owner.js';
 import type { FrameCommand } from './screen_guard.js';
@@ -56,6 +57,8 @@ export class ChromiumWebViewController implements WebViewController {
   private shownBackground: number | null = null;
   private underlay: number;
   private disposed: Promise<void> | null = null;
+  /** The address of the player's last load request. */
+  private requestedHref: string | null = null;
   /** Settles when the page crashes or closes. */
   private readonly pageGone: Promise<void>;
 
@@ -112,6 +115,18 @@ export class ChromiumWebViewController implements WebViewController {
     return this.loadWhenReady(uri.href);
   }
 
+  /**
+   * Loads the address the player last asked for again, in place, as the player's own load: a
+   * document shown stays until the new one commits, and stays for good when the load fails before
+   * any answer. False when the player has asked for no load yet.
+   */
+  loadAgain(): boolean {
+    const href = this.requestedHref;
+    if (href === null || this.disposed !== null) return false;
+    unawaited(this.loadWhenReady(href), this.hooks.reportUncaughtFailure);
+    return true;
+  }
+
   /** Calls the page-event handlers no more, while the lock stays on and refuses every navigation. */
   silence(): void {
     this.dispatch.detach();
@@ -136,6 +151,10 @@ export class ChromiumWebViewController implements WebViewController {
         return verdict;
       },
       onNavigationAllowed: (url) => this.events.pageStarted(url),
+      mainFrameLoadFailed: (url, errorText) => {
+        this.events.resourceError(webResourceError(errorText, true));
+        this.hooks.onMainFrameLoadFailed?.(url, errorText);
+      },
       reportUncaughtFailure: this.hooks.reportUncaughtFailure,
       deviceLog: this.hooks.deviceLog,
     };
@@ -143,6 +162,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   // Settings sent before the load take effect before its document does.
   private async loadWhenReady(href: string): Promise<void> {
+    this.requestedHref = href;
     const settingsBefore = this.settingsDone;
     const [owner] = await Promise.all([this.owner, this.permissionsSet]);
     await settingsBefore;

@@ -10,6 +10,11 @@ export interface ChromiumFacilityHooks {
   readonly reportUncaughtFailure: (failure: unknown) => void;
   /** The device's own messages (not the module's debug log), such as a permission the engine cannot grant. */
   readonly deviceLog: (message: string) => void;
+  /**
+   * A main-frame load failed before any answer (the engine's error text, such as
+   * "net::ERR_CONNECTION_REFUSED"); the document shown stays, and no error page is shown.
+   */
+  readonly onMainFrameLoadFailed?: ((url: string, errorText: string) => void) | undefined;
 }
 
 /** The one page session and the one browser session everything on the page speaks through, in one order. */
@@ -27,6 +32,11 @@ export interface ChromiumWebViewFacility extends WebViewFacility {
   setUnderlayColor(argb: number): Promise<void>;
   /** True once a controller has been made on the page (the page is then locked to its start address). */
   readonly hasController: boolean;
+  /**
+   * Loads the address the player last asked for again, in place (see the controller's `loadAgain`);
+   * false when there is no controller or it asked for no load yet.
+   */
+  loadAgain(): boolean;
   /** Detaches every engine listener. */
   dispose(): Promise<void>;
   /**

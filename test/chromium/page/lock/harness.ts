@@ -32,6 +32,8 @@ export class Recorder {
   readonly launched: string[] = [];
   readonly reported: string[] = [];
   readonly allowed: string[] = [];
+  /** Main-frame loads that failed before any answer, which the lock kept off the screen. */
+  readonly failedLoads: { url: string; errorText: string }[] = [];
   readonly failures: unknown[] = [];
   readonly deviceLog: string[] = [];
 
@@ -45,6 +47,7 @@ export class Recorder {
       decide: (url: string): Promise<NavigationVerdict> =>
         this.failingFor.has(url) ? Promise.reject(new Error(`handler failed on ${url}`)) : Promise.resolve(this.decide(url)),
       onNavigationAllowed: (url: string) => void this.allowed.push(url),
+      mainFrameLoadFailed: (url: string, errorText: string) => void this.failedLoads.push({ url, errorText }),
       reportUncaughtFailure: (failure: unknown) => void this.failures.push(failure),
       deviceLog: (message: string) => void this.deviceLog.push(message),
     };

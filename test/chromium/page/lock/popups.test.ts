@@ -22,7 +22,7 @@ describe('telling a popup from a frame', () => {
     gone.markDetached();
     const browserSession = browserSessionGone ? gone : engine.browserSession;
     const failures: unknown[] = [];
-    const hooks = { decide: () => Promise.resolve('refuse' as const), onNavigationAllowed: () => undefined, reportUncaughtFailure: (failure: unknown) => void failures.push(failure), deviceLog: () => undefined };
+    const hooks = { decide: () => Promise.resolve('refuse' as const), onNavigationAllowed: () => undefined, mainFrameLoadFailed: () => undefined, reportUncaughtFailure: (failure: unknown) => void failures.push(failure), deviceLog: () => undefined };
     const context = { engine, hooks, page: engine.pageSession, browser: browserSession, targetId: engine.targetId, subscriptions: new Subscriptions() };
     return { popups: new Popups(context, () => undefined), failures, close: () => engine.close() };
   }

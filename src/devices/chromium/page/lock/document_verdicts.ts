@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { ignoringGone, offer, runDetached, type LockContext } from './context.js';
+import { netErrorTextOf } from './fetch_errors.js';
 import type { HostNavigator, OwnLoad } from './host_navigation.js';
 import type { DocumentPauses } from './paused_requests.js';
 import type { PageGuard } from './guard.js';
@@ -38,6 +39,7 @@ export class DocumentVerdicts implements DocumentPauses {
 
   async onDocumentResponse(event: PausedRequest): Promise<void> {
     const { browser, targetId } = this.context;
+    if (event.frameId === targetId && event.responseErrorReason !== undefined) return this.keepShownDocument(event, event.responseErrorReason);
     const headers = event.responseHeaders ?? [];
     const asPage = headers.filter((header) => !(header.name.toLowerCase() === 'content-disposition' && /^\s*attachment/i.test(header.value)));
     const isMain = event.frameId === targetId;
@@ -50,6 +52,17 @@ export class DocumentVerdicts implements DocumentPauses {
     // sub-resource of the page meets the interceptor (whose mere presence slows every request).
     if (isMain && !isRedirect(event.responseStatusCode, headers)) await this.navigator.settle(event.networkId);
     if (asPage.length === headers.length || !isMain) await this.continue(event);
+  }
+
+  // A main-frame document that failed before any answer would commit the engine's error page in
+  // place of the document shown: aborted, it commits nothing, and the document shown (or, before
+  // any, the blank first one) stays and runs on. The failure is told as the engine named it.
+  private async keepShownDocument(event: PausedRequest, reason: Protocol.Network.ErrorReason): Promise<void> {
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    // Aborted before the hold ends: switching the interceptor off would let the failure through.
+    await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
+    this.context.hooks.mainFrameLoadFailed(url, netErrorTextOf(reason));
+    await this.navigator.settle(event.networkId);
   }
 
   private async onOtherFrame(event: PausedRequest): Promise<void> {

@@ -13,6 +13,12 @@ export interface NavigationLockHooks {
   readonly decide: (url: string) => Promise<NavigationVerdict>;
   /** A main-frame navigation was let through (the player's own load or an allowed one), with its address. */
   readonly onNavigationAllowed: (url: string) => void;
+  /**
+   * A main-frame document request failed before any answer, with the engine's error text (such as
+   * "net::ERR_CONNECTION_REFUSED"): the lock aborted it, so the document shown stays in place of the
+   * engine's error page.
+   */
+  readonly mainFrameLoadFailed: (url: string, errorText: string) => void;
   /** Awaited just before each load of the lock's own is sent (the player's load, an allowed navigation, a fresh load that restores the page). */
   readonly ownLoadStarting?: () => Promise<void>;
   /** Failures of lock work that nobody awaits. */

@@ -1,0 +1,84 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from '../../../fixtures/server.js';
+import { BACKENDS, documentIsMarked, html, launchBrowser, loadStart, openLocked, type Browser, type LockedPage } from './harness.js';
+
+// The start page counts on a timer of its own, so that a test can tell that the document shown
+// still runs, and links to itself.
+const START_PAGE = html(`<a id="again" href="/start">again</a><script>window.ticks = 0; setInterval(() => (window.ticks += 1), 20);</script>`);
+
+/** How the server goes away: it stops listening, or it takes each connection and closes it unanswered. */
+const OUTAGES = [
+  { name: 'stops listening', errorText: 'net::ERR_CONNECTION_REFUSED', goAway: (server: TestServer) => server.close() },
+  {
+    name: 'closes each connection unanswered',
+    errorText: 'net::ERR_FAILED',
+    goAway: (server: TestServer) => server.route('/start', (request) => request.socket.destroy()),
+  },
+] as const;
+
+/** The ways the start address is loaded again once it is shown. */
+const WAYS = [
+  { name: 'the page reloads itself', go: (locked: LockedPage) => locked.engine.page.evaluate(() => location.reload()) },
+  { name: 'the page follows a link to its own address', go: (locked: LockedPage) => locked.engine.page.click('#again') },
+  { name: 'the player loads it again', go: (locked: LockedPage) => locked.lock.load(locked.recorder.startUrl) },
+] as const;
+
+const ticks = (locked: LockedPage): Promise<number> => locked.engine.page.evaluate(() => (window as unknown as { ticks: number }).ticks);
+
+for (const backend of BACKENDS) {
+  describe(`navigation lock on a start page whose server went away, with the ${backend}`, () => {
+    let browser: Browser;
+    let server: TestServer | null = null;
+    let locked: LockedPage | null = null;
+    beforeAll(async () => {
+      browser = await launchBrowser(backend);
+    });
+    afterAll(() => browser.close());
+    afterEach(async () => {
+      await locked?.close();
+      await server?.close().catch(() => undefined);
+      locked = null;
+      server = null;
+    });
+
+    for (const outage of OUTAGES) {
+      for (const way of WAYS) {
+        it(`keeps the document shown, running, when ${way.name} and the server ${outage.name}`, async () => {
+          const up = await TestServer.start();
+          server = up;
+          up.serve('/start', START_PAGE);
+          locked = await openLocked(browser, `${up.origin}/start`);
+          const page = locked;
+          await outage.goAway(up);
+          await way.go(page);
+          await expect.poll(() => page.recorder.failedLoads, { timeout: 10_000, interval: 20 }).toEqual([{ url: page.recorder.startUrl, errorText: outage.errorText }]);
+          const before = await ticks(page);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          expect(await documentIsMarked(page)).toBe(true);
+          expect(await page.engine.page.url()).toBe(page.recorder.startUrl);
+          expect(await ticks(page)).toBeGreaterThan(before);
+          expect(page.recorder.reported).toEqual([]);
+          expect(page.recorder.failures).toEqual([]);
+        });
+      }
+    }
+
+    it('keeps the first blank document, not the error page, when the player\'s first load cannot reach the server, and shows the page once it can', async () => {
+      const away = await TestServer.start();
+      const { port } = away;
+      const startUrl = `${away.origin}/start`;
+      await away.close();
+      locked = await openLocked(browser, startUrl, { load: false });
+      const page = locked;
+      await page.lock.load(startUrl);
+      await expect.poll(() => page.recorder.failedLoads, { timeout: 10_000, interval: 20 }).toEqual([{ url: startUrl, errorText: 'net::ERR_CONNECTION_REFUSED' }]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await page.engine.page.url()).toBe('about:blank');
+      server = await TestServer.start(port);
+      server.serve('/start', START_PAGE);
+      await loadStart(page);
+      expect(await page.engine.page.url()).toBe(startUrl);
+      expect(page.recorder.failedLoads).toHaveLength(1);
+    });
+  });
+}
