@@ -52,9 +52,9 @@ export class ChromiumDisplay implements Display {
   /** Applies the emulated screen to the page; the device calls it once before anything is shown. */
   applyScreen(): Promise<void> {
     return this.work.run(async () => {
-      // A screen with nothing on it yet is black, never the engine's white.
-      await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } });
-      await this.emulate(this.screen);
+      // A screen with nothing on it yet is black, never the engine's white. Sent together: the
+      // session carries them out in order.
+      await Promise.all([this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }), this.emulate(this.screen)]);
     });
   }
 

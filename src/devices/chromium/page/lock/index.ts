@@ -1,6 +1,6 @@
 import type { Engine } from '../../browser/launch.js';
 import type { PageSessions } from '../types.js';
-import type { LockContext } from './context.js';
+import { runDetached, type LockContext } from './context.js';
 import { DocumentVerdicts } from './document_verdicts.js';
 import { listenToGuard, PageGuard } from './guard.js';
 import { GuardReports } from './guard_reports.js';
@@ -23,12 +23,13 @@ export type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from 
  * sessions. Every cross-document navigation of the top document is cancelled by the guard and
  * offered; allowed ones are loaded by the lock itself. With the lock's extension, the network block
  * stops every other top-level document; without it, the interceptor stays on and decides every
- * document request.
+ * document request. The lock goes on without waiting for the extension's answer (see
+ * {@link NetworkBlock}): the first load holds the interceptor until the block holds.
  */
 export async function installNavigationLock(engine: Engine, sessions: PageSessions, hooks: NavigationLockHooks, options: NavigationLockOptions): Promise<NavigationLock> {
-  const [{ targetInfo }, extension] = await Promise.all([sessions.page.send('Target.getTargetInfo'), options.extension]);
+  const { targetInfo } = await sessions.page.send('Target.getTargetInfo');
   const context: LockContext = { engine, hooks, page: sessions.page, browser: sessions.browser, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
-  const block = extension === null ? null : new NetworkBlock(extension, sessions.page);
+  const block = new NetworkBlock(options.extension, sessions.page, hooks.reportUncaughtFailure);
   const parts = new LockParts(context, block);
   try {
     await parts.install();
@@ -58,13 +59,13 @@ class LockParts {
 
   constructor(
     private readonly context: LockContext,
-    private readonly block: NetworkBlock | null,
+    private readonly block: NetworkBlock,
   ) {
     this.guard = new PageGuard(context, block);
     this.interceptor = new Interceptor(context, block);
     this.navigator = new HostNavigator(context, this.interceptor, this.guard);
     const reports = new GuardReports(context, this.navigator);
-    this.started = new StartedNavigations(context, this.guard, this.navigator, block === null);
+    this.started = new StartedNavigations(context, this.guard, this.navigator, () => block.refused);
     const strays = new StrayRestores(context, this.navigator, this.started);
     this.strays = strays;
     const offerNavigation = (url: string): void => reports.offerNavigation(url);
@@ -83,20 +84,22 @@ class LockParts {
   // The page shows its first blank document and nothing can leave it before the player's own load,
   // which comes once all of this is on: the parts go on side by side, each one's commands sent at
   // once (a session carries them out in order). Nothing is admitted yet: the block stops every
-  // top-level document until that load.
+  // top-level document once the extension has answered, and the first load holds the interceptor
+  // until then; where the browser refused the extension, the interceptor is held for good.
   async install(): Promise<void> {
     this.started.install();
     this.strays.install();
-    const installed = await Promise.allSettled([this.block?.install(), this.guard.install(), this.popups.install(), this.history.install()]);
+    runDetached(this.context, this.block.install());
+    runDetached(this.context, this.interceptor.holdUnlessBlocked());
+    const installed = await Promise.allSettled([this.guard.install(), this.popups.install(), this.history.install()]);
     const failed = installed.find((outcome) => outcome.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
-    if (this.block === null) await this.interceptor.hold();
   }
 
   // The sessions are the page's, not the lock's: everything the lock set on them is taken back.
   async uninstall(): Promise<void> {
     this.context.subscriptions.dispose();
     this.strays.dispose();
-    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.block?.remove()]);
+    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.block.remove()]);
   }
 }

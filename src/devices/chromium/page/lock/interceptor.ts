@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { SerialQueue } from '../../../../platform/serial_queue.js';
 import type { LockContext } from './context.js';
 import type { NetworkBlock } from './network_block.js';
@@ -9,11 +10,15 @@ export type Release = () => Promise<void>;
  * Fetch interception on the lock's browser-level session, switched on while anyone holds it
  * ({@link PausedRequests} answers what it pauses). With a network block, the block is opened while
  * the interceptor is on, and closed again before it goes off: at no time does a top-level document
- * go out without one of them deciding it. The interceptor then pauses documents alone.
+ * go out without one of them deciding it. The interceptor then pauses documents alone. It goes off
+ * only once the block's extension has answered: in a browser found to refuse it, the interceptor
+ * is held for good ({@link holdUnlessBlocked}) and pauses every request.
  */
 export class Interceptor {
   private holders = 0;
-  private enabled = false;
+  /** The patterns interception is on with; null while it is off. */
+  private enabled: readonly Protocol.Fetch.RequestPattern[] | null = null;
+  private uninstalled = false;
   // Switches one step at a time, so that a quick release and hold never leave it in the wrong state.
   private readonly switching = new SerialQueue();
 
@@ -35,9 +40,15 @@ export class Interceptor {
     };
   }
 
+  /** Holds the interceptor on for good once the block is known never to hold: in a browser that refuses the extension. */
+  async holdUnlessBlocked(): Promise<void> {
+    if (this.block === null || !(await this.block.present)) await this.hold();
+  }
+
   /** Switches interception off for good, whoever holds it. */
   async uninstall(): Promise<void> {
     this.holders = 0;
+    this.uninstalled = true;
     await this.sync();
   }
 
@@ -46,16 +57,18 @@ export class Interceptor {
   }
 
   private async apply(): Promise<void> {
-    const wanted = this.holders > 0;
-    if (wanted === this.enabled) return;
-    if (wanted) {
-      await this.context.browser.send('Fetch.enable', { patterns: this.block === null ? EVERY_REQUEST : DOCUMENTS_ONLY, handleAuthRequests: true });
-      this.enabled = true;
+    if (this.holders > 0) {
+      const patterns = this.block === null || this.block.refused ? EVERY_REQUEST : DOCUMENTS_ONLY;
+      if (this.enabled === patterns) return;
+      await this.context.browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
+      this.enabled = patterns;
       await this.block?.setOpen(true);
-    } else {
+    } else if (this.enabled !== null) {
+      // Where the block never holds, the hold for good is on its way.
+      if (!this.uninstalled && (this.block === null || !(await this.block.present))) return;
       await this.block?.setOpen(false);
       await this.context.browser.send('Fetch.disable');
-      this.enabled = false;
+      this.enabled = null;
     }
   }
 }
@@ -65,8 +78,8 @@ const DOCUMENT_RESPONSES = { urlPattern: '*', resourceType: 'Document' as const,
 
 // Without the extension, every request is matched at the request stage, or a 401 on it is never
 // offered for cancelling.
-const EVERY_REQUEST = [{ urlPattern: '*', requestStage: 'Request' as const }, DOCUMENT_RESPONSES];
+const EVERY_REQUEST: readonly Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' as const }, DOCUMENT_RESPONSES];
 
 // With it, the extension cancels every challenge, and the interceptor pauses documents alone: no
 // sub-resource of a page waits on the host while an own load keeps the interceptor on.
-const DOCUMENTS_ONLY = [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }, DOCUMENT_RESPONSES];
+const DOCUMENTS_ONLY: readonly Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', resourceType: 'Document' as const, requestStage: 'Request' as const }, DOCUMENT_RESPONSES];

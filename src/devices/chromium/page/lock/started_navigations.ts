@@ -32,14 +32,14 @@ export class StartedNavigations {
     private readonly guard: PageGuard,
     private readonly navigator: HostNavigator,
     /** Whether the interceptor decides every document itself, offering the network's among them. */
-    private readonly interceptorDecides: boolean,
+    private readonly interceptorDecides: () => boolean,
   ) {}
 
   install(): void {
     const { page, subscriptions, targetId } = this.context;
     subscriptions.on(page, 'Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
       if (frameId !== targetId || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-      if (this.guard.letsDocumentRun(url) || (this.interceptorDecides && PAUSED_SCHEMES.test(url))) return;
+      if (this.guard.letsDocumentRun(url) || (this.interceptorDecides() && PAUSED_SCHEMES.test(url))) return;
       this.announce(url);
     });
   }

@@ -54,8 +54,8 @@ export interface NavigationLockOptions {
   /**
    * The lock's extension in the page's browser context, which blocks top-level documents at the
    * network and cancels HTTP authentication; null where it does not act (a browser that refuses
-   * extensions), and the interceptor then stays on for the page's whole life. Awaited as the lock
-   * goes on.
+   * extensions), and the interceptor then stays on for the page's whole life. Not awaited as the
+   * lock goes on: the first load waits for it at its response, before anything of the page runs.
    */
   readonly extension: Promise<LockExtension | null>;
 }
