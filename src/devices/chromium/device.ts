@@ -156,7 +156,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       sink,
     );
     // The page's one page session and one browser session, for the facility and the display alike.
-    this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog, onMainFrameLoadFailed: (url, errorText) => options.onMainFrameLoad?.({ outcome: 'failed', url, errorText }) }, { frameCommands: headed === null ? [] : screenGuardCommands() });
+    this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog, onMainFrameLoadFailed: (url, errorText) => options.onMainFrameLoad?.({ outcome: 'failed', url, errorText }), onMainFrameAnswered: (url, status) => options.onMainFrameLoad?.({ outcome: 'answered', url, status }) }, { frameCommands: headed === null ? [] : screenGuardCommands() });
     const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;
     this.display = new ChromiumDisplay(natural, pageSession, this.facility, this.work, headed?.turning);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);

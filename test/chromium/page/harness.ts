@@ -52,7 +52,7 @@ async function engineOn(shared: Engine, targetId: string, browserContextId: stri
 
 /**
  * Stands in for the navigation lock: the player's own load goes straight to the engine and counts
- * as allowed; nothing else is watched. The hooks it was given are kept for the test.
+ * as allowed, and its failure before any answer is told; nothing else is watched. The hooks it was given are kept for the test.
  */
 export class StandInLock {
   hooks: NavigationLockHooks | null = null;
@@ -62,7 +62,9 @@ export class StandInLock {
     return Promise.resolve({
       load: async (href) => {
         hooks.onNavigationAllowed(href);
-        await sessions.page.send('Page.navigate', { url: href });
+        const { errorText } = await sessions.page.send('Page.navigate', { url: href });
+        // The lock tells a load that failed before any answer; so does its stand-in, from the engine's answer.
+        if (errorText !== undefined && errorText !== 'net::ERR_ABORTED') hooks.mainFrameLoadFailed(href, errorText);
       },
       admits: () => true,
       committed: () => undefined,

@@ -16,7 +16,7 @@ function heardRequests(session: CdpSession, delegate: RecordingDelegate): { read
   return heard;
 }
 
-describe('the page network events once the page has loaded', () => {
+describe('the page network events, off for the page and its frames', () => {
   test('its requests and its frames\' go unheard, and their failures are still told once each, the lock\'s own reports left out', async ({ lockedWeb: web, server }) => {
     const refused = `http://127.0.0.1:${await closedPort()}`;
     // Everything after the load is the page's own doing, a while after its load event.
@@ -51,15 +51,13 @@ describe('the page network events once the page has loaded', () => {
       { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect', isForMainFrame: false },
       { errorCode: -6, description: 'net::ERR_CONNECTION_REFUSED', errorType: 'connect', isForMainFrame: false },
     ]);
-    // During the load the events were on; after it, nothing of the page's requests reached the player.
-    expect(heard.filter(({ afterLoad }) => !afterLoad).map(({ url }) => new URL(url).pathname)).toContain('/a.png');
-    // (The engine's own request of the page's icon, which it makes as the load ends, may still be heard.)
-    expect(heard.filter(({ afterLoad, url }) => afterLoad && new URL(url).pathname !== '/favicon.ico').map(({ url }) => url)).toEqual([]);
+    // Neither during the load nor after it did anything of the page's requests reach the player.
+    expect(heard.map(({ url }) => url)).toEqual([]);
     expect(web.reports.failures).toEqual([]);
     expect(server.requests.map(({ path }) => path)).not.toContain('/elsewhere');
   });
 
-  test('an allowed navigation of the page is heard again: its progress counts its requests, and its failures are told', async ({ lockedWeb: web, server }) => {
+  test('an allowed navigation of the page goes unheard too: its progress goes by its milestones, and its failures are told', async ({ lockedWeb: web, server }) => {
     server.serve('/start', '<script>addEventListener("load", () => setTimeout(() => (location.href = "/second"), 200))</script>');
     server.serve('/second', Array.from({ length: 6 }, (_, i) => `<img src="/image-${i}.png">`).join('') + '<img src="/gone.png">');
     for (let i = 0; i < 6; i += 1) server.serve(`/image-${i}.png`, '', { contentType: 'image/png', delayMs: 40 * (i + 1) });
@@ -71,9 +69,9 @@ describe('the page network events once the page has loaded', () => {
 
     const secondStart = delegate.events.findIndex((event) => event.kind === 'pageStarted' && event.url.endsWith('/second'));
     const progress = delegate.events.slice(secondStart).flatMap((event) => (event.kind === 'progress' ? [event.progress] : []));
-    // Beyond the milestones (start, commit, content loaded, load), the share of its requests that ended.
-    expect(progress.filter((value) => ![10, 20, 50, 100].includes(value)).length).toBeGreaterThan(0);
-    expect(heard.filter(({ afterLoad }) => afterLoad).map(({ url }) => new URL(url).pathname)).toContain('/image-5.png');
+    // The milestones (start, commit, content loaded, load), and nothing of its requests.
+    expect(progress).toEqual([10, 20, 50, 100]);
+    expect(heard.map(({ url }) => url)).toEqual([]);
     expect(delegate.of('httpError').map(({ error }) => error)).toEqual([{ statusCode: 404, url: `${server.origin}/gone.png` }]);
   });
 });

@@ -1,6 +1,6 @@
 /** How a load of the page's main frame ended. */
 export type MainFrameLoad =
-  /** The server answered with a document (whatever its status; redirects are not answers). Its load goes on. */
+  /** The server answered with a document (whatever its status; redirects are not answers), told for each load of the player's own. Its load goes on. */
   | { readonly outcome: 'answered'; readonly url: string; readonly status: number }
   /** A document that the server sent finished loading. */
   | { readonly outcome: 'finished'; readonly url: string }

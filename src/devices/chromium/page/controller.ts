@@ -74,7 +74,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.events = new PageEvents(this.dispatch, (origin) => permissions.offer(origin));
     this.pageGone = whenGone(sessions.page, this.goneWatch);
     this.startRedirects = new StartRedirects(hooks.deviceLog);
-    this.startRedirects.watch(sessions.page, engine.targetId, this.redirectWatch);
+    this.startRedirects.watch(sessions.browser, engine.targetId, this.redirectWatch);
     // Frames in other processes refuse the choosers too, before they run.
     this.owner = PageOwner.open({ engine, sessions, events: this.events, installLock, frameCommands: [REFUSE_CHOOSERS_COMMAND, ...frameCommands], lockHooks: this.lockHooks() });
     unawaited(Promise.all([this.owner.then((owner) => void (this.openOwner = owner)), this.permissionsSet]), hooks.reportUncaughtFailure);
@@ -155,6 +155,7 @@ export class ChromiumWebViewController implements WebViewController {
         this.events.resourceError(webResourceError(errorText, true));
         this.hooks.onMainFrameLoadFailed?.(url, errorText);
       },
+      mainFrameAnswered: (url, status) => this.hooks.onMainFrameAnswered?.(url, status),
       reportUncaughtFailure: this.hooks.reportUncaughtFailure,
       deviceLog: this.hooks.deviceLog,
     };

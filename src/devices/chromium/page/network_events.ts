@@ -1,8 +1,6 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
 import type { Protocol } from 'devtools-protocol';
 import type { HttpResponseError, WebResourceError } from '../../../platform/index.js';
-import { SerialQueue } from '../../../platform/serial_queue.js';
-import { isClosedTargetRefusal } from '../browser/closed_targets.js';
 import { isGuardReportEntry } from './lock/guard_channel.js';
 import { GUARD_REPORT_ORIGIN } from './lock/guard_source.js';
 import { webResourceError } from './net_errors.js';
@@ -52,19 +50,11 @@ const NO_CONTENT = 204;
 /** Network events with no bodies kept: the player never asks for one, so the engine need keep none. */
 export const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
 
-// Errors told lately, by kind and request: enough to span the requests under way at a switch.
+// Errors told lately, by kind and request.
 const TOLD_KEPT = 256;
 // The engine's own icon requests seen lately.
 const ICONS_KEPT = 4;
 const DEFAULT_ICON_PATH = '/favicon.ico';
-// The longest the events stay on for the requests under way when they were switched off.
-const DRAIN_MS = 10_000;
-
-/** The requests under way when the events were switched off, which keep them on until they have ended. */
-interface Drain {
-  readonly waiting: Set<string>;
-  readonly done: () => void;
-}
 
 /**
  * Follows the requests of the page, of its out-of-process frames and of its dedicated workers
@@ -73,10 +63,10 @@ interface Drain {
  * It runs on the page's one session: each session with network events on makes the engine report
  * every request once more, which slows the page.
  *
- * The network events of the page and its frames can be switched off ({@link follow}): failed
+ * The page and its frames can be followed without network events ({@link start}): their failed
  * resources are then heard from the engine's log, which tells each of them (not a cancelled one)
- * and costs nothing per request. Dedicated workers keep their network events: the engine logs
- * nothing of a worker's failed requests.
+ * and costs nothing per request, and no request of theirs counts toward progress. Dedicated
+ * workers keep their network events: the engine logs nothing of a worker's failed requests.
  */
 export class NetworkTracker {
   private readonly live = new Map<string, LiveRequest>();
@@ -84,12 +74,9 @@ export class NetworkTracker {
   private mainFrameId: string | null = null;
   /** The main frame's document now: its loader (whose id its document request has) and its origin. */
   private mainDocument: { readonly loaderId: string; readonly origin: string } | null = null;
-  /** Whether the page and its frames are to have network events on; switched one step at a time. */
+  /** Whether the page and its frames have network events on. */
   private following = true;
-  private applied = true;
-  private readonly switching = new SerialQueue();
-  private draining: Drain | null = null;
-  /** The errors told lately, so that an error heard both from the network and from the log around a switch is told once. */
+  /** The errors told lately, so that an error heard from two sessions is told once. */
   private readonly told = new RecentKeys(TOLD_KEPT);
   /** Addresses of the engine's own icon requests, whose log entries are no failure of the page's. */
   private readonly icons = new RecentKeys(ICONS_KEPT);
@@ -117,9 +104,13 @@ export class NetworkTracker {
     });
   }
 
-  /** Starts following; call before the page loads anything. */
-  async start(subscriptions: Subscriptions): Promise<void> {
+  /**
+   * Starts following, with the network events of the page and its frames on when `following`;
+   * call before the page loads anything.
+   */
+  async start(subscriptions: Subscriptions, following = true): Promise<void> {
     const { session } = this;
+    this.following = following;
     this.mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
     subscriptions.on(session, 'Network.requestWillBeSent', (event) => this.onRequest(null, event));
     subscriptions.on(session, 'Network.responseReceived', (event) => this.onResponse(null, event));
@@ -133,26 +124,12 @@ export class NetworkTracker {
       }
     });
     // The log is never switched off again: enabling it anew would tell its old entries once more.
-    await Promise.all([session.send('Network.enable', NO_BODIES), session.send('Log.enable')]);
+    await Promise.all([...(following ? [session.send('Network.enable', NO_BODIES)] : []), session.send('Log.enable')]);
     await this.tree.install(subscriptions);
-  }
-
-  /**
-   * Switches the network events of the page and its frames on or off (dedicated workers keep
-   * theirs); resolves once the page's session has them as asked. Off, they go once the requests
-   * under way have ended (at most {@link DRAIN_MS}), so that each of those is heard to its end; no
-   * new request is followed meanwhile. While they are off, failed resources are told from the
-   * engine's log, and no request counts toward progress.
-   */
-  follow(on: boolean): Promise<void> {
-    this.following = on;
-    if (on) this.draining?.done();
-    return this.switching.run(() => this.apply());
   }
 
   /** Stops attaching to new frames and workers. */
   stop(): Promise<void> {
-    this.draining?.done();
     return this.tree.uninstall();
   }
 
@@ -169,40 +146,6 @@ export class NetworkTracker {
   /** The frames and workers attached now. */
   get attachedTargets(): number {
     return this.tree.size;
-  }
-
-  private async apply(): Promise<void> {
-    if (!this.following && this.applied) await this.drain();
-    const on = this.following;
-    if (on === this.applied) return;
-    this.applied = on;
-    // What is still under way now will not be heard to its end.
-    if (!on) for (const [requestId, request] of [...this.live]) if (this.tree.typeOf(request.source) !== 'worker') this.end(requestId);
-    const method = on ? 'Network.enable' : 'Network.disable';
-    this.tree.sendToEach('iframe', method, on ? NO_BODIES : {});
-    try {
-      await (on ? this.session.send('Network.enable', NO_BODIES) : this.session.send('Network.disable'));
-    } catch (failure) {
-      if (!isClosedTargetRefusal(failure)) throw failure;
-    }
-  }
-
-  // Resolves once the requests of the page and its frames under way now have ended, the events are
-  // wanted on again, or the wait is over.
-  private drain(): Promise<void> {
-    const waiting = new Set([...this.live].filter(([, request]) => this.tree.typeOf(request.source) !== 'worker').map(([requestId]) => requestId));
-    if (waiting.size === 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        if (this.draining === drain) this.draining = null;
-        resolve();
-      };
-      const timer = setTimeout(done, DRAIN_MS);
-      timer.unref();
-      const drain: Drain = { waiting, done };
-      this.draining = drain;
-    });
   }
 
   // Whether requests of `source` are heard from its network events now.
@@ -226,7 +169,6 @@ export class NetworkTracker {
       return;
     }
     // Data addresses never reach the network; the lock's guard reports through addresses of its own.
-    // A request that begins while the events are being switched off is left to the log.
     if (request.url.startsWith('data:') || request.url.startsWith(GUARD_REPORT_ORIGIN) || !this.isFollowed(source)) return;
     if (this.live.has(requestId)) {
       // Another session telling of the same request (a frame's document request) changes nothing.
@@ -237,7 +179,8 @@ export class NetworkTracker {
     const isNavigation = event.type === 'Document' && requestId === event.loaderId;
     const isMainFrame = source === null && event.frameId === this.mainFrameId;
     this.live.set(requestId, { url: request.url + (request.urlFragment ?? ''), isNavigation, isMainFrame, source, status: null });
-    if (!(isNavigation && isMainFrame)) this.sink.requestStarted(requestId);
+    // Progress counts the document's own requests, or none: a worker's alone would say nothing of the page.
+    if (!(isNavigation && isMainFrame) && this.following) this.sink.requestStarted(requestId);
   }
 
   private onResponse(source: TargetSource, { requestId, response, type }: ResponseEvent): void {
@@ -264,7 +207,7 @@ export class NetworkTracker {
     this.tellResourceError(requestId, webResourceError(text, request.isNavigation && request.isMainFrame));
   }
 
-  // With the network events off, the log tells each failed resource of the page and of its frames.
+  // Without network events, the log tells each failed resource of the page and of its frames.
   private onLogEntry(source: TargetSource, entry: Protocol.Log.LogEntry): void {
     if (this.following) return;
     const failure = loggedFailureOf(entry);
@@ -283,7 +226,7 @@ export class NetworkTracker {
     if (this.firstTelling('failed', requestId)) this.sink.resourceError(error);
   }
 
-  // Around a switch, the same error may be heard from the network and from the log.
+  // The same error may reach the tracker twice: from two sessions, or from the network and the log.
   private firstTelling(kind: 'http' | 'failed', requestId: string | undefined): boolean {
     if (requestId === undefined) return true;
     const key = `${kind} ${requestId}`;
@@ -326,8 +269,6 @@ export class NetworkTracker {
   private end(requestId: string): void {
     this.live.delete(requestId);
     this.sink.requestEnded(requestId);
-    const drain = this.draining;
-    if (drain !== null && drain.waiting.delete(requestId) && drain.waiting.size === 0) drain.done();
   }
 
   // Whatever a frame or worker that went away still had under way ends with it.

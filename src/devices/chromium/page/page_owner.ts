@@ -2,7 +2,6 @@ import type { Protocol } from 'devtools-protocol';
 import type { Engine } from '../browser/launch.js';
 import type { NavigationLock, NavigationLockHooks } from './lock/types.js';
 import { NetworkTracker, type NetworkSink } from './network_events.js';
-import { OwnLoadNetwork } from './own_load_network.js';
 import type { FrameCommand } from './screen_guard.js';
 import { Subscriptions } from './subscriptions.js';
 import type { ChildSend, FollowedType } from './target_tree.js';
@@ -32,16 +31,11 @@ export class PageOwner {
     private readonly lock: NavigationLock,
     private readonly subscriptions: Subscriptions,
     private readonly tracker: NetworkTracker,
-    private readonly network: OwnLoadNetwork,
   ) {}
 
   /** Puts the lock on before anything can load (until a delegate is attached it refuses everything), then follows the page. */
   static async open({ engine, sessions, events, installLock, lockHooks, frameCommands }: PageOwnerSetup): Promise<PageOwner> {
-    // The lock's own loads (the player's, the allowed navigations) switch the network events on
-    // before they are sent; the lock makes none before it is handed out.
-    let network: OwnLoadNetwork | null = null;
-    const ownLoadStarting = (): Promise<void> => network?.loadStarting() ?? Promise.resolve();
-    const lock = await installLock(engine, sessions, { ...lockHooks, ownLoadStarting }, { extension: engine.lockExtension });
+    const lock = await installLock(engine, sessions, lockHooks, { extension: engine.lockExtension });
     const subscriptions = new Subscriptions();
     // The page's frames in other processes and its workers are attached once, for the tracker and
     // the lock alike: a frame's popups are heard through its own `Page.windowOpen`.
@@ -54,11 +48,12 @@ export class PageOwner {
       onEvent: (method: string, params: unknown) => (method === 'Page.windowOpen' ? lock.windowOpened((params as Protocol.Page.WindowOpenEvent).url) : undefined),
     };
     const tracker = new NetworkTracker(sessions.page, events, lockHooks.reportUncaughtFailure, frames);
-    network = new OwnLoadNetwork(tracker, events, lockHooks.reportUncaughtFailure);
     try {
-      new TopDocuments(lock, network).listen(sessions.page, subscriptions);
-      await Promise.all([tracker.start(subscriptions), sessions.page.send('Page.enable'), sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true })]);
-      return new PageOwner(lock, subscriptions, tracker, network);
+      new TopDocuments(lock, events).listen(sessions.page, subscriptions);
+      // The page's network events stay off, the player's own loads included: what they would tell
+      // comes from the engine's log and from the lock's interceptor (see the tracker).
+      await Promise.all([tracker.start(subscriptions, false /* not following the page's requests */), sessions.page.send('Page.enable'), sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true })]);
+      return new PageOwner(lock, subscriptions, tracker);
     } catch (failure) {
       subscriptions.dispose();
       await Promise.allSettled([tracker.stop()]);
@@ -72,10 +67,9 @@ export class PageOwner {
     this.tracker.sendToChildren(method);
   }
 
-  /** The player's own load of `href`, with the network events on for it. */
-  async load(href: string): Promise<void> {
-    await this.network.loadStarting();
-    await this.lock.load(href);
+  /** The player's own load of `href`. */
+  load(href: string): Promise<void> {
+    return this.lock.load(href);
   }
 
   /** Stops following the page and takes the lock off. */

@@ -19,10 +19,15 @@ export class StartRedirects {
 
   constructor(private readonly log: (message: string) => void) {}
 
-  /** Follows the navigation requests of the main frame (`mainFrameId`) on the page's `session`. */
+  /**
+   * Follows the document requests of the main frame (`mainFrameId`) as the lock's interceptor
+   * pauses them on the browser's `session`: each request of the player's own load and each of its
+   * redirect hops.
+   */
   watch(session: CdpSession, mainFrameId: string, subscriptions: Subscriptions): void {
-    subscriptions.on(session, 'Network.requestWillBeSent', (event) => {
-      if (event.type === 'Document' && event.frameId === mainFrameId) this.requested(event);
+    subscriptions.on(session, 'Fetch.requestPaused', (event) => {
+      const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+      if (event.resourceType === 'Document' && event.frameId === mainFrameId && !atResponse) this.requested(event);
     });
   }
 
@@ -39,18 +44,22 @@ export class StartRedirects {
     this.check();
   }
 
-  // A redirect keeps its request's id: each hop after the first carries the response that sent it on.
-  private requested(event: CdpPayload<'Network.requestWillBeSent'>): void {
+  // Each hop after the first names the paused request whose response sent it on; the chain is
+  // known by its network id when the engine gives one, or else by its latest hop.
+  private requested(event: CdpPayload<'Fetch.requestPaused'>): void {
     if (this.told || this.playerLoad === null) return;
-    const first = event.redirectResponse === undefined ? undefined : this.firstHops.get(event.requestId);
-    if (first === undefined) {
-      this.firstHops.set(event.requestId, event.request.url);
-      if (this.firstHops.size > REFUSALS_KEPT) this.firstHops.delete(this.firstHops.keys().next().value ?? '');
-      return;
-    }
-    if (withoutFragment(first) !== this.playerLoad) return;
+    const previous = event.redirectedRequestId === undefined ? undefined : (event.networkId ?? event.redirectedRequestId);
+    const first = previous === undefined ? undefined : this.firstHops.get(previous);
+    if (previous !== undefined && event.networkId === undefined) this.firstHops.delete(previous);
+    this.remember(event.networkId ?? event.requestId, first ?? event.request.url);
+    if (first === undefined || withoutFragment(first) !== this.playerLoad) return;
     this.redirectedTo.add(withoutFragment(event.request.url + (event.request.urlFragment ?? '')));
     this.check();
+  }
+
+  private remember(chain: string, first: string): void {
+    this.firstHops.set(chain, first);
+    if (this.firstHops.size > REFUSALS_KEPT) this.firstHops.delete(this.firstHops.keys().next().value ?? '');
   }
 
   private check(): void {

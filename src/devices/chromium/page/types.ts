@@ -15,6 +15,8 @@ export interface ChromiumFacilityHooks {
    * "net::ERR_CONNECTION_REFUSED"); the document shown stays, and no error page is shown.
    */
   readonly onMainFrameLoadFailed?: ((url: string, errorText: string) => void) | undefined;
+  /** The server answered a main-frame load of the player's own with `status` (a redirect's hops are no answer). */
+  readonly onMainFrameAnswered?: ((url: string, status: number) => void) | undefined;
 }
 
 /** The one page session and the one browser session everything on the page speaks through, in one order. */

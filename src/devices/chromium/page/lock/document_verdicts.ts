@@ -50,7 +50,10 @@ export class DocumentVerdicts implements DocumentPauses {
     // A redirect is followed by a hop that must still be paused. Otherwise an own load's hold ends
     // here, before the body is read: switching the interceptor off lets this response go on, and no
     // sub-resource of the page meets the interceptor (whose mere presence slows every request).
-    if (isMain && !isRedirect(event.responseStatusCode, headers)) await this.navigator.settle(event.networkId);
+    if (isMain && !isRedirect(event.responseStatusCode, headers)) {
+      if (event.responseStatusCode !== undefined) this.context.hooks.mainFrameAnswered?.(event.request.url + (event.request.urlFragment ?? ''), event.responseStatusCode);
+      await this.navigator.settle(event);
+    }
     if (asPage.length === headers.length || !isMain) await this.continue(event);
   }
 
@@ -62,7 +65,7 @@ export class DocumentVerdicts implements DocumentPauses {
     // Aborted before the hold ends: switching the interceptor off would let the failure through.
     await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
     this.context.hooks.mainFrameLoadFailed(url, netErrorTextOf(reason));
-    await this.navigator.settle(event.networkId);
+    await this.navigator.settle(event);
   }
 
   private async onOtherFrame(event: PausedRequest): Promise<void> {
@@ -94,7 +97,7 @@ export class DocumentVerdicts implements DocumentPauses {
 
   // 'Aborted' leaves the page as it was; 'BlockedByClient' would show an error page instead.
   private async refuse(event: PausedRequest): Promise<void> {
-    if (event.frameId === this.context.targetId) runDetached(this.context, this.navigator.settle(event.networkId));
+    if (event.frameId === this.context.targetId) runDetached(this.context, this.navigator.settle(event));
     await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
   }
 }

@@ -16,6 +16,9 @@ export interface OwnLoad {
  */
 export const PAUSED_SCHEMES = /^(?:https?|file):/i;
 
+// The engine's answer to a load that was refused, superseded, or aborted by the interceptor.
+const ABORTED = 'net::ERR_ABORTED';
+
 interface LoadInFlight extends OwnLoad {
   readonly release: Release;
 }
@@ -27,7 +30,7 @@ interface LoadInFlight extends OwnLoad {
  */
 export class HostNavigator {
   private pass: LoadInFlight | null = null;
-  /** Own loads whose first request went through, by network id, until their response arrives. */
+  /** Own loads whose first request went through, by request chain ({@link chainOf}), until their response arrives. */
   private readonly claimed = new Map<string, Release>();
   private committed: string | null = null;
   /** The address of the history entry a restore goes back to, until its commit. */
@@ -44,11 +47,13 @@ export class HostNavigator {
     const load: LoadInFlight = { url: engineForm(url), post, release: await this.interceptor.hold() };
     try {
       await this.guard.admit(load.url);
-      await this.context.hooks.ownLoadStarting?.();
       this.pass = load;
       if (!PAUSED_SCHEMES.test(load.url)) this.context.hooks.onNavigationAllowed(load.url);
       // The lock resets the history at the load's commit.
-      await this.context.page.send('Page.navigate', { url: load.url });
+      const { errorText } = await this.context.page.send('Page.navigate', { url: load.url });
+      // A load the engine gave up before any request the interceptor could pause (an unsafe port,
+      // say) is told from its answer; one the interceptor aborted was told there.
+      if (errorText !== undefined && errorText !== '' && errorText !== ABORTED) this.context.hooks.mainFrameLoadFailed(load.url, errorText);
     } finally {
       if (this.pass === load) this.pass = null;
       // Once the engine has answered, the load can pause nothing more (its response ends it sooner).
@@ -76,9 +81,12 @@ export class HostNavigator {
     await whileSwapping(() => this.context.page.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
   }
 
-  /** Takes the one-shot pass when `event` is the first request of the own load in flight. */
+  /** Takes the one-shot pass when `event` is the first request of the own load in flight; a redirect hop carries its chain's claim on. */
   claim(event: Protocol.Fetch.RequestPausedEvent, url: string): OwnLoad | null {
-    if (event.redirectedRequestId !== undefined) return null;
+    if (event.redirectedRequestId !== undefined) {
+      this.followHop(event, event.redirectedRequestId);
+      return null;
+    }
     if (this.restoring === url) {
       this.restoring = null;
       return { url, post: null };
@@ -86,16 +94,27 @@ export class HostNavigator {
     const pass = this.pass;
     if (pass === null || pass.url !== url) return null;
     this.pass = null;
-    this.claimed.set(event.networkId ?? event.requestId, pass.release);
+    this.claimed.set(chainOf(event), pass.release);
     return pass;
   }
 
-  /** The request chain `networkId` got its response or was refused: an own load's hold ends. */
-  async settle(networkId: string | undefined): Promise<void> {
-    const release = networkId === undefined ? undefined : this.claimed.get(networkId);
+  /** The request chain of `event` got its response or was refused: an own load's hold ends. */
+  async settle(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const chain = chainOf(event);
+    const release = this.claimed.get(chain);
     if (release === undefined) return;
-    this.claimed.delete(networkId ?? '');
+    this.claimed.delete(chain);
     await release();
+  }
+
+  // A hop keeps its chain's network id when the engine gives one; without network events it is a
+  // new interception, which names the one whose response sent it on.
+  private followHop(event: Protocol.Fetch.RequestPausedEvent, from: string): void {
+    if (event.networkId !== undefined) return;
+    const release = this.claimed.get(from);
+    if (release === undefined) return;
+    this.claimed.delete(from);
+    this.claimed.set(event.requestId, release);
   }
 
   /** Notes a top document that committed, so that a stray document can be replaced by it. */
@@ -109,6 +128,15 @@ export class HostNavigator {
   get restoreAddress(): string | null {
     return this.committed;
   }
+}
+
+/**
+ * What names a paused request's chain of redirect hops: its network id, which the engine gives only
+ * while network events are on somewhere, or else the interception of its latest hop, which its
+ * response shares.
+ */
+function chainOf(event: Protocol.Fetch.RequestPausedEvent): string {
+  return event.networkId ?? event.requestId;
 }
 
 /** The address as the engine will request it (`http://host` becomes `http://host/`). */

@@ -19,8 +19,11 @@ export interface NavigationLockHooks {
    * engine's error page.
    */
   readonly mainFrameLoadFailed: (url: string, errorText: string) => void;
-  /** Awaited just before each load of the lock's own is sent (the player's load, an allowed navigation, a fresh load that restores the page). */
-  readonly ownLoadStarting?: () => Promise<void>;
+  /**
+   * The server answered a main-frame document request that the interceptor paused (every load of
+   * the lock's own) with `status`, other than a redirect.
+   */
+  readonly mainFrameAnswered?: (url: string, status: number) => void;
   /** Failures of lock work that nobody awaits. */
   readonly reportUncaughtFailure: (failure: unknown) => void;
   /** The device's own messages. */
