@@ -25,7 +25,7 @@ describe('the webplayer command on a screen while its server is away', () => {
   it('keeps the screen black, never the engine\'s error page, while the start page cannot be reached, and shows it once its server answers', async () => {
     const port = await closedPort();
     command = CommandProcess.start([`http://127.0.0.1:${port}/bordered`], fixture.x.env);
-    const [, kept] = (await command.waitForStderr(LOST)) as RegExpMatchArray;
+    const [, kept] = (await command.waitForStderr(LOST));
     expect(kept).toBe('the screen stays dark');
     await pause(2500);
     expect([...(await fixture.x.capture()).colours()]).toEqual([BLACK]);
@@ -45,7 +45,7 @@ describe('the webplayer command on a screen while its server is away', () => {
     await command.waitForStderr(/^Page finished loading: /);
     expect(showsPage(await waitForScreen(fixture.x, 'the page over the screen', showsPage))).toBe(true);
     await up.close();
-    const [, kept] = (await command.waitForStderr(LOST)) as RegExpMatchArray;
+    const [, kept] = (await command.waitForStderr(LOST));
     expect(kept).toBe('the page stays as it was');
     await pause(5000);
     const during = await fixture.x.capture();
