@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { failureText, runDetached, type LockContext } from './context.js';
+import { failureText, type LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
 import type { PostBody } from './guard_source.js';
 import type { Interceptor, Release } from './interceptor.js';
@@ -30,8 +30,8 @@ export class HostNavigator {
   /** Own loads whose first request went through, by network id, until their response arrives. */
   private readonly claimed = new Map<string, Release>();
   private committed: string | null = null;
-  /** The history entry a restore goes back to, with its hold on the interceptor, until its commit or its first request. */
-  private restoring: { readonly url: string; readonly release: Release } | null = null;
+  /** The address of the history entry a restore goes back to, until its commit. */
+  private restoring: string | null = null;
 
   constructor(
     private readonly context: LockContext,
@@ -71,26 +71,16 @@ export class HostNavigator {
       await this.go(address, null);
       return;
     }
-    // Should the engine load it anew, its first request goes through as the lock's own, and a
-    // failure before any answer leaves the page as it is, as an own load's does.
-    const restoring = { url: engineForm(previous.url), release: await this.interceptor.hold() };
-    this.restoring = restoring;
-    try {
-      await whileSwapping(() => this.context.page.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
-    } catch (failure) {
-      if (this.restoring === restoring) this.restoring = null;
-      await restoring.release();
-      throw failure;
-    }
+    // Should the engine load it anew, its first request goes through as the lock's own.
+    this.restoring = engineForm(previous.url);
+    await whileSwapping(() => this.context.page.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
   }
 
   /** Takes the one-shot pass when `event` is the first request of the own load in flight. */
   claim(event: Protocol.Fetch.RequestPausedEvent, url: string): OwnLoad | null {
     if (event.redirectedRequestId !== undefined) return null;
-    const restoring = this.restoring;
-    if (restoring?.url === url) {
+    if (this.restoring === url) {
       this.restoring = null;
-      this.claimed.set(event.networkId ?? event.requestId, restoring.release);
       return { url, post: null };
     }
     const pass = this.pass;
@@ -111,9 +101,7 @@ export class HostNavigator {
   /** Notes a top document that committed, so that a stray document can be replaced by it. */
   noteCommit(url: string): void {
     // A restore that no request took (the document came back from the cache) ends with the commit.
-    const restoring = this.restoring;
     this.restoring = null;
-    if (restoring !== null) runDetached(this.context, restoring.release());
     if (this.guard.isAdmitted(url)) this.committed = url;
   }
 
