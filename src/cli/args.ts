@@ -22,7 +22,7 @@ export interface CommandOptions {
   readonly screenshot: string | undefined;
   /** How long the page may go without answering before the entry is started afresh; 0 for never. */
   readonly unresponsiveAfterMs: number;
-  /** Whether the entry is started afresh while its start page cannot be reached. */
+  /** Whether the start page is loaded again in place while it cannot be reached. */
   readonly retryStart: boolean;
   /** Extra Chromium flags, from WEBPLAYER_CHROMIUM_ARGS (for tests and odd machines). */
   readonly chromiumArgs: readonly string[];

@@ -92,6 +92,7 @@ export class WebPlayerHost {
 
   private async startPlayer(): Promise<void> {
     const generation = ++this.generation;
+    this.startRetry.freshStart();
     this.message('Starting the browser');
     const device = await launchChromiumDevice({
       display: this.options.display,

@@ -34,7 +34,7 @@ export interface WebPlayerHostOptions {
   readonly screenshotPath?: string | undefined;
   /** How long the page's renderer may go without answering before the entry is started afresh, in milliseconds; default 30 000, 0 for never. */
   readonly unresponsiveAfterMs?: number | undefined;
-  /** Whether the entry is started afresh, after a growing delay, while its start page cannot be reached; default true. */
+  /** Whether the start page is loaded again in place, after a growing delay, while it cannot be reached; default true. */
   readonly retryStart?: boolean | undefined;
   /** Each call on "webplayer", decoded, when it arrives (before it is answered). */
   readonly onHostCall?: ((call: MethodCall) => void) | undefined;

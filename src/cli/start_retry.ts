@@ -89,6 +89,11 @@ export class StartRetryPolicy {
     }
   }
 
+  /** A fresh start shows a blank page of its own: nothing is shown until one of its loads finishes. */
+  freshStart(): void {
+    this.finishedOnce = false;
+  }
+
   /** The try that was due has been made, or was dropped with its player: another may be asked for. */
   tried(): void {
     this.waiting = false;

@@ -20,7 +20,7 @@ Shows one web page as a locked full-screen player and prints each call the playe
   --screenshot FILE    write a PNG of the display each time the start page finishes loading
   --unresponsive-after SECONDS
                        start the entry afresh when the page has not answered for this long (default 30; 0: never)
-  --retry-start MODE   on (default): while the start page cannot be reached, start the entry afresh after
+  --retry-start MODE   on (default): while the start page cannot be reached, load it again in place after
                        a growing delay; off: never
   --data-dir DIR       keep the page's cookies and storage in DIR across fresh starts and runs
                        (default: $XDG_DATA_HOME/webplayer, or ~/.local/share/webplayer); one player at a time

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { probeIntervalFor } from '../../src/cli/watchdog.js';
 import { killRenderers } from '../fixtures/renderers.js';
+import { waitFor } from '../fixtures/wait.js';
 import { expectBrowserGone, useCommandFixture } from './command_fixture.js';
 import { AFRESH, browserPids, finishedLines, finishedLoadsSeen, pause } from './recovery_lines.js';
 
@@ -37,6 +38,21 @@ describe('the webplayer command on a page that stops answering', { timeout: 60_0
     expect(process.stderr).not.toContain('has not answered');
     expect(browserPids(process)).toHaveLength(1);
     expect(finishedLines(process)).toHaveLength(1);
+  });
+
+  it('leaves a page alone while its reload waits for a server that took the request and does not answer', async () => {
+    let loads = 0;
+    fixture.server.route('/start', (_request, response) => {
+      if (++loads > 1) return;
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<p>waiting<script>addEventListener('load', () => setTimeout(() => location.reload(), 200));</script>`);
+    });
+    const process = start('--unresponsive-after', '2', `${fixture.server.origin}/start`);
+    await finishedLoadsSeen(process, 1);
+    await waitFor(() => `the reload's request; the server saw ${loads}`, () => loads === 2, 5000);
+    await pause(2000 + 3 * probeIntervalFor(2000));
+    expect(process.stderr).not.toContain('has not answered');
+    expect(browserPids(process)).toHaveLength(1);
   });
 
   it('counts hangs and crashes toward one limit: the third within a minute exits 3', async () => {

@@ -79,4 +79,20 @@ describe("the page's storage under the command", () => {
     start(`--data-dir=${dir}`, url);
     expect(await visit(3)).toEqual(visitsBefore(1));
   }, 60_000);
+
+  // A power cut: the host and its browser killed at once. The engine writes localStorage some 5 s
+  // after the page did and its cookies up to 30 s after; the session cookies are the player's to
+  // write, within 2 s.
+  it('after the whole player is killed 7 s after a visit, the next run finds its session cookie and localStorage', async () => {
+    const url = serveVisitCounter(server);
+    const first = start('--data-dir', join(dataHome, 'power-cut'), url);
+    const browserPid = await first.browserPid();
+    expect(await visit(1)).toEqual(visitsBefore(0));
+    await new Promise((resolve) => setTimeout(resolve, 7000));
+    process.kill(-browserPid, 'SIGKILL');
+    first.child.kill('SIGKILL');
+    await first.exited;
+    start('--data-dir', join(dataHome, 'power-cut'), url);
+    expect(await visit(2)).toMatchObject({ localStorage: 1, sessionCookie: 1 });
+  }, 60_000);
 });

@@ -170,7 +170,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
       debugLog: { write: options.onDebugLog ?? writeLine },
       reportUncaughtFailure: sink,
     };
-    this.rendererProbe = new RendererProbe(pageSession, () => engine.browser.isConnected());
+    this.rendererProbe = new RendererProbe(pageSession, engine.targetId, () => engine.browser.isConnected());
     const { onMainFrameLoad } = options;
     if (onMainFrameLoad !== undefined) this.work.runUnawaited(async () => void (await watchMainFrameLoads(pageSession, onMainFrameLoad)));
     pageSession.on('Inspector.targetCrashed', () => this.onCrash(deviceLog));

@@ -6,6 +6,11 @@ import type { CdpSession } from '../browser/cdp/connection.js';
 // went 5 s without running its timers.
 const PROBE = '0';
 
+// The engine holds every command for the page's renderer while a navigation of its main frame is
+// under way: a load whose server has not answered yet leaves the probe unanswered, though the page
+// shown runs on. Such a wait is no hang for this long; the engine's own connection timeouts are shorter.
+const NAVIGATION_EXCUSE_MS = 180_000;
+
 /**
  * Asks the page's renderer to run a trivial script. The renderer runs it on the page's main
  * thread, so the answer waits for as long as a page script keeps that thread busy.
@@ -13,10 +18,14 @@ const PROBE = '0';
 export class RendererProbe {
   private crashed = false;
   private dialogOpen = false;
-  private readonly dialogWaiters = new Set<() => void>();
+  /** When the main frame's navigation under way started, or null. */
+  private navigatingSince: number | null = null;
+  private readonly waitWaiters = new Set<() => void>();
 
   constructor(
     private readonly session: CdpSession,
+    /** The page's main frame, whose id is the page's target id. */
+    mainFrameId: string,
     /** True while the browser is still there. */
     private readonly browserConnected: () => boolean,
   ) {
@@ -25,26 +34,45 @@ export class RendererProbe {
     // page waits, it does not hang.
     session.on('Page.javascriptDialogOpening', () => {
       this.dialogOpen = true;
-      for (const answered of this.dialogWaiters) answered();
+      this.waiting();
     });
     session.on('Page.javascriptDialogClosed', () => (this.dialogOpen = false));
+    session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId !== mainFrameId || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+      this.navigatingSince ??= Date.now();
+      this.waiting();
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.navigatingSince = null;
+    });
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === mainFrameId) this.navigatingSince = null;
+    });
   }
 
   /**
-   * Resolves once the renderer answered, or a dialog of the page waits for the person; an error
-   * reply (a frame between documents, say) is an answer too. Rejects only when the page is gone:
-   * crashed, closed, or its browser gone.
+   * Resolves once the renderer answered, a dialog of the page waits for the person, or a load of
+   * the main frame waits for its server; an error reply (a frame between documents, say) is an
+   * answer too. Rejects only when the page is gone: crashed, closed, or its browser gone.
    */
   async probe(): Promise<void> {
-    if (this.dialogOpen) return;
+    if (this.isWaiting()) return;
     let answered = (): void => undefined;
-    const dialog = new Promise<void>((resolve) => (answered = resolve));
-    this.dialogWaiters.add(answered);
+    const waits = new Promise<void>((resolve) => (answered = resolve));
+    this.waitWaiters.add(answered);
     try {
-      await Promise.race([this.ask(), dialog]);
+      await Promise.race([this.ask(), waits]);
     } finally {
-      this.dialogWaiters.delete(answered);
+      this.waitWaiters.delete(answered);
     }
+  }
+
+  private isWaiting(): boolean {
+    return this.dialogOpen || (this.navigatingSince !== null && Date.now() - this.navigatingSince < NAVIGATION_EXCUSE_MS);
+  }
+
+  private waiting(): void {
+    for (const answered of this.waitWaiters) answered();
   }
 
   private async ask(): Promise<void> {

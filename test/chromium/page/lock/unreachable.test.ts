@@ -63,6 +63,38 @@ for (const backend of BACKENDS) {
       }
     }
 
+    it('gives the document shown back when a cross-origin frame sends the top to the start address while its server is away', async () => {
+      const up = await TestServer.start();
+      const frames = await TestServer.start();
+      server = up;
+      try {
+        const startUrl = `${up.origin}/start`;
+        up.serve('/start', html(`<iframe src="${frames.origin}/frame"></iframe><script>window.ticks = 0; setInterval(() => (window.ticks += 1), 20);</script>`));
+        frames.serve('/frame', html(`<button id="go" onclick="top.location.href = '${startUrl}'">go</button>`));
+        locked = await openLocked(browser, startUrl);
+        const page = locked;
+        await page.engine.page.frame('iframe').waitForSelector('#go');
+        await up.close();
+        await page.engine.page.frame('iframe').click('#go');
+        // The interceptor keeps the page shown. Without it on, the engine's error page commits in
+        // its place (the navigation to the address shown replaced its history entry, so there is
+        // nothing to go back to): it draws nothing, until the player's next load.
+        const shown = (): Promise<string> =>
+          page.engine.page.evaluate(() => (location.href.startsWith('chrome-error:') ? `error page: ${document.documentElement?.innerText.trim() ?? ""}` : `kept: ${String((window as unknown as { lockMarker?: string }).lockMarker)}`));
+        const expected = backend === 'interceptor' ? 'kept: start document' : 'error page: ';
+        await expect.poll(() => shown().catch(String), { timeout: 5000, interval: 50 }).toBe(expected);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect(await shown()).toBe(expected);
+        expect(page.recorder.reported).toEqual([]);
+        server = await TestServer.start(up.port);
+        server.serve('/start', html('<p>back'));
+        await loadStart(page);
+        expect(await page.engine.page.url()).toBe(startUrl);
+      } finally {
+        await frames.close();
+      }
+    });
+
     it('keeps the first blank document, not the error page, when the player\'s first load cannot reach the server, and shows the page once it can', async () => {
       const away = await TestServer.start();
       const { port } = away;

@@ -26,8 +26,8 @@ export type GuardReport =
 /**
  * The guard's source. In the top document it cancels every cross-document navigation in the
  * `navigate` event and reports it under `token` (see {@link GUARD_REPORT_ORIGIN}); at document
- * start it stops a document whose address (without fragment) is not one of `admitted`, unless
- * `admitted` is empty (nothing has been let through yet).
+ * start it stops the engine's error page, and a document whose address (without fragment) is not
+ * one of `admitted`, unless `admitted` is empty (nothing has been let through yet).
  */
 export function guardSource(admitted: readonly string[], token: string): string {
   return `(${GUARD})(${JSON.stringify(admitted)}, ${JSON.stringify(`${GUARD_REPORT_ORIGIN}/${token}/`)}, ${GUARD_REPORT_PIECE});`;
@@ -37,7 +37,11 @@ export function guardSource(admitted: readonly string[], token: string): string 
 const GUARD = String.raw`function (admitted, reportTo, pieceLength) {
   if (window !== window.top) return;
   const here = location.href;
-  if (admitted.length > 0 && !here.startsWith('chrome-error:') && !admitted.includes(here.split('#')[0])) {
+  // The engine's error page shows the address that failed and the engine's code for it: stopped
+  // before it is parsed, it draws nothing, and the screen stays dark. The lock gives the page back
+  // where it can.
+  if (here.startsWith('chrome-error:')) window.stop();
+  else if (admitted.length > 0 && !admitted.includes(here.split('#')[0])) {
     // Stopped before any script of the document runs, whether or not the binding is there yet; the
     // lock, told of its commit, puts the admitted page back, by a traversal this document must not hear of.
     window.stop();

@@ -73,7 +73,7 @@ class LockParts {
     answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
     listenToGuard(context, this.guard.reportToken, (report) => reports.handle(report));
     this.history = new HistoryReset(context);
-    this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => strays.committed(url) };
+    this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => strays.committed(url), onErrorPage: (url) => strays.errorPageCommitted(url) };
     watchDownloads(context, offerNavigation);
   }
 

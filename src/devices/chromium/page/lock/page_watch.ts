@@ -10,18 +10,26 @@ export interface TopDocumentCommits {
   readonly admits: (url: string) => boolean;
   /** A top document that no verdict let in has committed at this address. */
   readonly onStray: (url: string) => void;
+  /** The engine's error page committed for this admitted address, after a document of the page was shown. */
+  readonly onErrorPage: (url: string) => void;
 }
 
 /**
  * At each commit of an admitted top document the history is reset, so that traversal has no other
  * document to go to. A stray document (one that no verdict let in, an error page for such an
  * address among them) keeps the entry before it, so that the admitted document can be given back
- * as it was. The guard lets every error page run, as it cannot see which address failed.
+ * as it was. The guard lets every error page run, as it cannot see which address failed; an error
+ * page for an admitted address, once the page has shown one, is put back as a stray is.
  */
-export function onTopDocumentCommitted({ navigator, history, admits, onStray }: TopDocumentCommits, url: string, unreachableUrl: string | undefined): void {
+export function onTopDocumentCommitted({ navigator, history, admits, onStray, onErrorPage }: TopDocumentCommits, url: string, unreachableUrl: string | undefined): void {
   navigator.noteCommit(url);
   const address = unreachableUrl ?? url;
-  if (admits(address)) {
+  // The lock's own loads never let an error page commit; one that another way let through takes
+  // the place of the page shown, which is given back as a stray's is.
+  if (unreachableUrl !== undefined && admits(address) && navigator.restoreAddress !== null) {
+    history.strayCommitted();
+    onErrorPage(address);
+  } else if (admits(address)) {
     history.committed(address);
   } else {
     history.strayCommitted();

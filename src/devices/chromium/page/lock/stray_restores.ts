@@ -42,6 +42,11 @@ export class StrayRestores {
     runDetached(this.context, this.answer(url));
   }
 
+  /** The engine's error page for the admitted address `url` took the place of the page shown: it is put back, with no verdict to ask. */
+  errorPageCommitted(url: string): void {
+    runDetached(this.context, this.putBack(url));
+  }
+
   /** Drops a restore that is still waiting. */
   dispose(): void {
     const pending = this.pending;
@@ -57,6 +62,10 @@ export class StrayRestores {
       if (!loadedByAnnouncement) await this.navigator.go(url, null);
       return;
     }
+    await this.putBack(url);
+  }
+
+  private async putBack(url: string): Promise<void> {
     if (this.pending !== null) return;
     if (this.navigator.restoreAddress === null) {
       this.context.hooks.deviceLog(`Stopped the document ${url} that the page reached without a verdict, before any address was shown; the page stays stopped`);
