@@ -99,10 +99,12 @@ describe('hostile pages at load', () => {
     });
     run = new HostRun({ args: [start()] });
     await run.host.ready;
-    // What the engine told, in its order, beside the device's own listener: the reference.
+    // What the engine logged, in its order, beside the device's own listener: the reference. (The
+    // page's network events are off, the first load's included.)
     const seen: string[] = [];
-    engineOf(run.device).pageSession.on('Network.responseReceived', ({ response }) => {
-      if (response.status >= 400) seen.push(String(response.status));
+    engineOf(run.device).pageSession.on('Log.entryAdded', ({ entry }) => {
+      const status = /status of (\d{3})/.exec(entry.text)?.[1];
+      if (status !== undefined && (entry.url ?? '').includes('/error?')) seen.push(status);
     });
     openGate();
     await run.waitForFinishedLoads(1, 30_000);

@@ -85,12 +85,12 @@ class LockParts {
   // which comes once all of this is on: the parts go on side by side, each one's commands sent at
   // once (a session carries them out in order). Nothing is admitted yet: the block stops every
   // top-level document once the extension has answered, and the first load holds the interceptor
-  // until then; where the browser refused the extension, the interceptor is held for good.
+  // until then; where the browser refused the extension, the interceptor stays on from that load.
+  // (Until it, the page is the browser's first blank document: nothing of a page runs.)
   async install(): Promise<void> {
     this.started.install();
     this.strays.install();
     runDetached(this.context, this.block.install());
-    runDetached(this.context, this.interceptor.holdUnlessBlocked());
     const installed = await Promise.allSettled([this.guard.install(), this.popups.install(), this.history.install()]);
     const failed = installed.find((outcome) => outcome.status === 'rejected');
     if (failed !== undefined) throw failed.reason;

@@ -12,7 +12,7 @@ export type Release = () => Promise<void>;
  * the interceptor is on, and closed again before it goes off: at no time does a top-level document
  * go out without one of them deciding it. The interceptor then pauses documents alone. It goes off
  * only once the block's extension has answered: in a browser found to refuse it, the interceptor
- * is held for good ({@link holdUnlessBlocked}) and pauses every request.
+ * once on stays on for good and pauses every request.
  */
 export class Interceptor {
   private holders = 0;
@@ -40,11 +40,6 @@ export class Interceptor {
     };
   }
 
-  /** Holds the interceptor on for good once the block is known never to hold: in a browser that refuses the extension. */
-  async holdUnlessBlocked(): Promise<void> {
-    if (this.block === null || !(await this.block.present)) await this.hold();
-  }
-
   /** Switches interception off for good, whoever holds it. */
   async uninstall(): Promise<void> {
     this.holders = 0;
@@ -57,19 +52,24 @@ export class Interceptor {
   }
 
   private async apply(): Promise<void> {
-    if (this.holders > 0) {
+    // Where the block never holds, the interceptor once on stays on, and then pauses every request.
+    const wanted = this.holders > 0 || (this.enabled !== null && !this.uninstalled && !(await this.blockHolds()));
+    if (wanted) {
       const patterns = this.block === null || this.block.refused ? EVERY_REQUEST : DOCUMENTS_ONLY;
       if (this.enabled === patterns) return;
       await this.context.browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
       this.enabled = patterns;
       await this.block?.setOpen(true);
     } else if (this.enabled !== null) {
-      // Where the block never holds, the hold for good is on its way.
-      if (!this.uninstalled && (this.block === null || !(await this.block.present))) return;
       await this.block?.setOpen(false);
       await this.context.browser.send('Fetch.disable');
       this.enabled = null;
     }
+  }
+
+  // Waits for the extension's answer, which comes within its bound.
+  private async blockHolds(): Promise<boolean> {
+    return this.block !== null && (await this.block.present);
   }
 }
 
