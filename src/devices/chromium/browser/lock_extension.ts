@@ -76,9 +76,11 @@ export class LockExtension {
   private enqueue(expression: string, page: CdpSession): Promise<void> {
     return this.queue.run(async () => {
       const worker = await this.currentWorker();
-      // A worker the browser stopped is started again; one whose script has not run yet is asked until it has.
-      const ready = await answeredOrStarted(evaluate(worker, READY), () => startServiceWorker(page, `${this.origin}/`));
-      if (ready !== true) await answers(worker, Date.now() + EXTENSION_ANSWER_MS);
+      // A worker the browser stopped is started again; one whose script has not run yet is asked
+      // until it has. The change goes with the question, so that a ready worker is asked once.
+      const done = await answeredOrStarted(evaluate(worker, ifReady(expression)), () => startServiceWorker(page, `${this.origin}/`));
+      if (done === true) return;
+      await answers(worker, Date.now() + EXTENSION_ANSWER_MS);
       await evaluate(worker, expression);
     });
   }
@@ -93,6 +95,9 @@ export class LockExtension {
 }
 
 const READY = 'globalThis.webplayerLock?.ready() === true';
+
+/** `expression` carried out, and true, when the worker's script has run; false, and nothing done, before. */
+const ifReady = (expression: string): string => `(async () => { if (!(${READY})) return false; await ${expression}; return true; })()`;
 
 /** True once the worker's script has run; a worker just started may not have run it yet, so it is asked again until it answers. */
 async function answers(worker: CdpSession, deadline: number): Promise<boolean> {

@@ -27,8 +27,9 @@ export type { NavigationLock, NavigationLockHooks, NavigationLockOptions } from 
  * {@link NetworkBlock}): the first load holds the interceptor until the block holds.
  */
 export async function installNavigationLock(engine: Engine, sessions: PageSessions, hooks: NavigationLockHooks, options: NavigationLockOptions): Promise<NavigationLock> {
-  const { targetInfo } = await sessions.page.send('Target.getTargetInfo');
-  const context: LockContext = { engine, hooks, page: sessions.page, browser: sessions.browser, targetId: targetInfo.targetId, subscriptions: new Subscriptions() };
+  // The page's session knows its target from its attach.
+  const targetId = sessions.page.targetInfo?.targetId ?? (await sessions.page.send('Target.getTargetInfo')).targetInfo.targetId;
+  const context: LockContext = { engine, hooks, page: sessions.page, browser: sessions.browser, targetId, subscriptions: new Subscriptions() };
   const block = new NetworkBlock(options.extension, sessions.page, hooks.reportUncaughtFailure);
   const parts = new LockParts(context, block);
   try {

@@ -52,24 +52,26 @@ export class Interceptor {
   }
 
   private async apply(): Promise<void> {
-    // Where the block never holds, the interceptor once on stays on, and then pauses every request.
-    const wanted = this.holders > 0 || (this.enabled !== null && !this.uninstalled && !(await this.blockHolds()));
-    if (wanted) {
-      const patterns = this.block === null || this.block.refused ? EVERY_REQUEST : DOCUMENTS_ONLY;
-      if (this.enabled === patterns) return;
-      await this.context.browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
-      this.enabled = patterns;
-      await this.block?.setOpen(true);
-    } else if (this.enabled !== null) {
-      await this.block?.setOpen(false);
+    if (this.holders === 0 && this.enabled !== null && (this.uninstalled || (await this.closeBlock()))) {
       await this.context.browser.send('Fetch.disable');
       this.enabled = null;
+      return;
     }
+    // Held, or, where the block never holds, on for good once on: then every request is paused.
+    if (this.holders === 0 && this.enabled === null) return;
+    const patterns = this.block === null || this.block.refused ? EVERY_REQUEST : DOCUMENTS_ONLY;
+    if (this.enabled === patterns) return;
+    await this.context.browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
+    this.enabled = patterns;
+    await this.block?.setOpen(true);
   }
 
-  // Waits for the extension's answer, which comes within its bound.
-  private async blockHolds(): Promise<boolean> {
-    return this.block !== null && (await this.block.present);
+  // Closes the block, which waits for the extension's answer (it comes within its bound); false
+  // where the block never holds. Closed first, the block sets the latest rules once.
+  private async closeBlock(): Promise<boolean> {
+    if (this.block === null) return false;
+    await this.block.setOpen(false);
+    return this.block.present;
   }
 }
 
