@@ -208,6 +208,9 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   }
 
   private onCrash(deviceLog: (message: string) => void): void {
+    // A crashed page is never spoken to again: some engines end the whole browser, unflushed
+    // cookies and all, when a crashed page is asked to change its screen.
+    this.work.stop();
     if (this.options.onRendererCrash === undefined) deviceLog('The page\'s renderer crashed; the page cannot be used again');
     else this.options.onRendererCrash();
   }
