@@ -7,6 +7,7 @@ import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
 import { DataDirInUseError } from './data_dir_lock.js';
+import { checkSupportedVersion } from './engine_version.js';
 import { keepSessionCookies } from './session_cookies.js';
 import { singletonHolder } from './singleton_lock.js';
 import type { EngineProfile } from './profile.js';
@@ -163,13 +164,16 @@ export class BrowserProcess {
         writeFailure,
       );
     });
+    let product: string;
     try {
-      await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
+      ({ product } = await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]));
     } catch (failure) {
       // The pipe closes a moment before the exit is told: a browser that exited says why.
       const exited = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), EXIT_TOLD_WITHIN_MS).unref())]);
       throw exited ? this.startFailure() : failure;
     }
+    // Before anything of the player reaches the browser: an engine it was never tested on runs no page.
+    checkSupportedVersion(product, this.executable);
     // Downloads are refused, and told, so that the lock can offer their address instead.
     await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
     this.held = await HeldTargets.start(this.connection, writeFailure);
