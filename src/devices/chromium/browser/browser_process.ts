@@ -217,7 +217,9 @@ export class BrowserProcess {
 
   private async shutDown(): Promise<void> {
     const { dataDir } = this.profile;
-    if (dataDir !== undefined && !this.hasExited && this.isConnected()) {
+    // Only a browser that answered as a player's keeps session cookies: one refused at its start
+    // (an engine too old) has none of the page's, and would write an empty list over the last ones.
+    if (dataDir !== undefined && this.held !== null && !this.hasExited && this.isConnected()) {
       const kept = keepSessionCookies(this.connection.browser, dataDir).catch((failure: unknown) => {
         if (!isClosedTargetRefusal(failure)) writeFailure(`The page's session cookies could not be kept in ${dataDir}: ${String(failure)}`);
       });
