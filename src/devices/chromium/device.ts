@@ -218,6 +218,9 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   }
 
   private onCrash(deviceLog: (message: string) => void): void {
+    // A crashed page is sent no more screen changes: Chromium 150 ends the whole browser, its
+    // cookies unwritten, when a crashed page's screen is changed (the tear-down turns it back).
+    this.work.stop();
     if (this.options.onRendererCrash === undefined) deviceLog('The page\'s renderer crashed; the page cannot be used again');
     else this.options.onRendererCrash();
   }

@@ -7,6 +7,7 @@ import { isClosedTargetRefusal } from './closed_targets.js';
 import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
 import { DataDirInUseError } from './data_dir_lock.js';
+import { checkSupportedVersion } from './engine_version.js';
 import { SessionCookieKeeper } from './session_cookies.js';
 import { singletonHolder } from './singleton_lock.js';
 import type { EngineProfile } from './profile.js';
@@ -166,13 +167,16 @@ export class BrowserProcess {
         writeFailure,
       );
     });
+    let product: string;
     try {
-      await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]);
+      ({ product } = await Promise.race([this.connection.browser.send('Browser.getVersion'), silent]));
     } catch (failure) {
       // The pipe closes a moment before the exit is told: a browser that exited says why.
       const exited = await Promise.race([this.exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), EXIT_TOLD_WITHIN_MS).unref())]);
       throw exited ? this.startFailure() : failure;
     }
+    // Before anything of the player reaches the browser: an engine it was never tested on runs no page.
+    checkSupportedVersion(product, this.executable);
     // Downloads are refused, and told, so that the lock can offer their address instead.
     await this.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
     this.held = await HeldTargets.start(this.connection, writeFailure);
@@ -226,7 +230,9 @@ export class BrowserProcess {
   private async shutDown(): Promise<void> {
     const { cookies } = this;
     cookies?.stop();
-    if (cookies !== null && !this.hasExited && this.isConnected()) {
+    // Only a browser that answered as a player's keeps session cookies: one refused at its start
+    // (an engine too old) has none of the page's, and would write an empty list over the last ones.
+    if (cookies !== null && this.held !== null && !this.hasExited && this.isConnected()) {
       const kept = cookies.keep().catch((failure: unknown) => this.cookiesNotKept(failure));
       await Promise.race([kept, new Promise((resolve) => setTimeout(resolve, COOKIES_WITHIN_MS).unref())]);
     }

@@ -140,6 +140,8 @@ function foundIn(frame: FrameOfTree | undefined, found: (url: string) => void): 
   foundAddress(frame?.unreachableUrl ?? frame?.url, found);
 }
 
+// A window that has committed nothing yet has an empty address, which the frame tree writes as
+// "" or, in older engines, as ":": only an absolute address says where the window was sent.
 function foundAddress(url: string | undefined, found: (url: string) => void): void {
-  if (url !== undefined && url !== '' && url !== 'about:blank') found(url);
+  if (url !== undefined && url !== 'about:blank' && URL.canParse(url)) found(url);
 }
