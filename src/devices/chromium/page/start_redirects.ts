@@ -53,7 +53,7 @@ export class StartRedirects {
     if (previous !== undefined && event.networkId === undefined) this.firstHops.delete(previous);
     this.remember(event.networkId ?? event.requestId, first ?? event.request.url);
     if (first === undefined || withoutFragment(first) !== this.playerLoad) return;
-    this.redirectedTo.add(withoutFragment(event.request.url + (event.request.urlFragment ?? '')));
+    this.redirectedTo.add(withoutFragment(event.request.url));
     this.check();
   }
 

@@ -22,7 +22,7 @@ export class DocumentVerdicts implements DocumentPauses {
 
   async onDocumentRequest(event: PausedRequest): Promise<void> {
     if (event.frameId !== this.context.targetId) return this.onOtherFrame(event);
-    const url = event.request.url + (event.request.urlFragment ?? '');
+    const url = pausedUrl(event);
     const isHop = event.redirectedRequestId !== undefined;
     const own = this.navigator.claim(event, url);
     if (own !== null) {
@@ -39,10 +39,10 @@ export class DocumentVerdicts implements DocumentPauses {
 
   async onDocumentResponse(event: PausedRequest): Promise<void> {
     const { browser, targetId } = this.context;
-    if (event.frameId === targetId && event.responseErrorReason !== undefined) return this.keepShownDocument(event, event.responseErrorReason);
+    const isMain = event.frameId === targetId;
+    if (isMain && event.responseErrorReason !== undefined) return this.keepShownDocument(event, event.responseErrorReason);
     const headers = event.responseHeaders ?? [];
     const asPage = headers.filter((header) => !(header.name.toLowerCase() === 'content-disposition' && /^\s*attachment/i.test(header.value)));
-    const isMain = event.frameId === targetId;
     // A main-frame document the lock let through is shown as a page, even when sent as a download.
     if (isMain && asPage.length < headers.length && event.responseStatusCode !== undefined) {
       await ignoringGone(browser.send('Fetch.continueResponse', { requestId: event.requestId, responseCode: event.responseStatusCode, responseHeaders: asPage }));
@@ -51,7 +51,7 @@ export class DocumentVerdicts implements DocumentPauses {
     // here, before the body is read: switching the interceptor off lets this response go on, and no
     // sub-resource of the page meets the interceptor (whose mere presence slows every request).
     if (isMain && !isRedirect(event.responseStatusCode, headers)) {
-      if (event.responseStatusCode !== undefined) this.context.hooks.mainFrameAnswered?.(event.request.url + (event.request.urlFragment ?? ''), event.responseStatusCode);
+      if (event.responseStatusCode !== undefined) this.context.hooks.mainFrameAnswered?.(pausedUrl(event), event.responseStatusCode);
       await this.navigator.settle(event);
     }
     if (asPage.length === headers.length || !isMain) await this.continue(event);
@@ -61,7 +61,7 @@ export class DocumentVerdicts implements DocumentPauses {
   // place of the document shown: aborted, it commits nothing, and the document shown (or, before
   // any, the blank first one) stays and runs on. The failure is told as the engine named it.
   private async keepShownDocument(event: PausedRequest, reason: Protocol.Network.ErrorReason): Promise<void> {
-    const url = event.request.url + (event.request.urlFragment ?? '');
+    const url = pausedUrl(event);
     // Aborted before the hold ends: switching the interceptor off would let the failure through.
     await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
     this.context.hooks.mainFrameLoadFailed(url, netErrorTextOf(reason));
@@ -70,7 +70,7 @@ export class DocumentVerdicts implements DocumentPauses {
 
   private async onOtherFrame(event: PausedRequest): Promise<void> {
     if (await this.popups.isPopup(event.frameId)) {
-      this.popups.refusedDocument(event.frameId, event.request.url + (event.request.urlFragment ?? ''));
+      this.popups.refusedDocument(event.frameId, pausedUrl(event));
       await this.refuse(event);
     } else {
       await this.continue(event);
@@ -104,4 +104,9 @@ export class DocumentVerdicts implements DocumentPauses {
 
 function isRedirect(status: number | undefined, headers: readonly Protocol.Fetch.HeaderEntry[]): boolean {
   return status !== undefined && status >= 300 && status < 400 && headers.some((header) => header.name.toLowerCase() === 'location');
+}
+
+/** The address a paused request asks for, with its fragment. */
+function pausedUrl(event: PausedRequest): string {
+  return event.request.url + (event.request.urlFragment ?? '');
 }

@@ -37,7 +37,7 @@ export class PageGuard {
 
   constructor(
     private readonly context: LockContext,
-    private readonly block: NetworkBlock | null,
+    private readonly block: NetworkBlock,
   ) {}
 
   async install(): Promise<void> {
@@ -66,7 +66,7 @@ export class PageGuard {
   async admit(url: string): Promise<void> {
     if (this.isAdmitted(url)) return;
     this.admitted.push(withoutFragment(url));
-    await Promise.all([this.register(false), this.block?.admit(this.admitted)]);
+    await Promise.all([this.register(false), this.block.admit(this.admitted)]);
   }
 
   // The new script goes in before the old one leaves, so that no document ever starts unguarded.

@@ -8,7 +8,7 @@ export type Release = () => Promise<void>;
 
 /**
  * Fetch interception on the lock's browser-level session, switched on while anyone holds it
- * ({@link PausedRequests} answers what it pauses). With a network block, the block is opened while
+ * ({@link PausedRequests} answers what it pauses). The network block is opened while
  * the interceptor is on, and closed again before it goes off: at no time does a top-level document
  * go out without one of them deciding it. The interceptor then pauses documents alone. It goes off
  * only once the block's extension has answered: in a browser found to refuse it, the interceptor
@@ -24,7 +24,7 @@ export class Interceptor {
 
   constructor(
     private readonly context: LockContext,
-    private readonly block: NetworkBlock | null,
+    private readonly block: NetworkBlock,
   ) {}
 
   /** Holds the interceptor on; resolves once it is on. */
@@ -59,17 +59,16 @@ export class Interceptor {
     }
     // Held, or, where the block never holds, on for good once on: then every request is paused.
     if (this.holders === 0 && this.enabled === null) return;
-    const patterns = this.block === null || this.block.refused ? EVERY_REQUEST : DOCUMENTS_ONLY;
+    const patterns = this.block.refused ? EVERY_REQUEST : DOCUMENTS_ONLY;
     if (this.enabled === patterns) return;
     await this.context.browser.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
     this.enabled = patterns;
-    await this.block?.setOpen(true);
+    await this.block.setOpen(true);
   }
 
   // Closes the block, which waits for the extension's answer (it comes within its bound); false
   // where the block never holds. Closed first, the block sets the latest rules once.
   private async closeBlock(): Promise<boolean> {
-    if (this.block === null) return false;
     await this.block.setOpen(false);
     return this.block.present;
   }
