@@ -4,5 +4,5 @@ export type MainFrameLoad =
   | { readonly outcome: 'answered'; readonly url: string; readonly status: number }
   /** A document that the server sent finished loading. */
   | { readonly outcome: 'finished'; readonly url: string }
-  /** The load failed before any document came, with the engine's error text (such as "net::ERR_CONNECTION_REFUSED"); the document shown before stays, with no error page in its place, wherever the lock heard the load (every load of the player's own) */
+  /** The load failed before any document came, with the engine's error text (such as "net::ERR_CONNECTION_REFUSED"); the document shown before stays, with no error page in its place, wherever the lock heard the load (every load of the player's own). */
   | { readonly outcome: 'failed'; readonly url: string; readonly errorText: string };

@@ -57,7 +57,7 @@ export class PageGuard {
     return this.admitted.includes(withoutFragment(url));
   }
 
-  /** Whether the guard lets a top document at `url` run: the same test as the script's at document start. */
+  /** Whether the guard lets a top document at `url` stay: the script's test at document start (an error page stays, though the script stops it drawing). */
   letsDocumentRun(url: string): boolean {
     return this.admitted.length === 0 || url.startsWith('chrome-error:') || this.isAdmitted(url);
   }
