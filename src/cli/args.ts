@@ -1,4 +1,4 @@
-import { POINTER_CHOICES, SCREEN_SLEEP_CHOICES, type PointerVisibility, type ScreenSleep } from '../devices/chromium/index.js';
+import { ExtraCaCertsError, POINTER_CHOICES, SCREEN_SLEEP_CHOICES, readExtraCaCerts, type PointerVisibility, type ScreenSleep } from '../devices/chromium/index.js';
 import type { DisplayMetrics } from '../platform/index.js';
 import { defaultDataDir } from './data_dir.js';
 import { UsageError } from './errors.js';
@@ -28,6 +28,8 @@ export interface CommandOptions {
   readonly chromiumArgs: readonly string[];
   /** Where the page's storage is kept across browsers and runs; null: every browser starts on empty storage. */
   readonly dataDir: string | null;
+  /** A PEM file of CA certificates the browser trusts for servers beside its own roots; checked as the command line is read. */
+  readonly extraCaCerts: string | undefined;
 }
 
 export type ParsedCommand = { readonly kind: 'run'; readonly options: CommandOptions } | { readonly kind: 'help' };
@@ -52,6 +54,7 @@ interface Draft {
   retryStart?: boolean;
   /** null: fresh storage. */
   dataDir?: string | null;
+  extraCaCerts?: string;
   help?: boolean;
 }
 
@@ -69,6 +72,7 @@ const OPTIONS: Readonly<Record<string, OptionSpec>> = {
   '--unresponsive-after': { value: true, set: (draft, value) => (draft.unresponsiveAfterMs = seconds('--unresponsive-after', value)) },
   '--retry-start': { value: true, set: (draft, value) => (draft.retryStart = onOff('--retry-start', value)) },
   '--data-dir': { value: true, set: (draft, value) => (draft.dataDir = nonEmpty('--data-dir', value)) },
+  '--extra-ca-certs': { value: true, set: (draft, value) => (draft.extraCaCerts = caFile(nonEmpty('--extra-ca-certs', value))) },
   '--fresh-storage': { value: false, set: (draft) => (draft.dataDir = null) },
   '--headless': { value: false, set: (draft) => (draft.headed = false) },
   '--headed': { value: false, set: (draft) => (draft.headed = true) },
@@ -132,6 +136,7 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     retryStart: draft.retryStart ?? true,
     chromiumArgs: chromiumArgs(env[CHROMIUM_ARGS_VARIABLE]),
     dataDir: draft.dataDir === undefined ? defaultDataDir(env) : draft.dataDir,
+    extraCaCerts: draft.extraCaCerts,
   };
 }
 
@@ -192,6 +197,17 @@ function onOff(option: string, value: string): boolean {
 function nonEmpty(option: string, value: string): string {
   if (value === '') throw new UsageError(`The option ${option} needs a value, but was given an empty one`);
   return value;
+}
+
+// Read once here, so that a file the browser could not use is a bad command line, not a failed start.
+function caFile(file: string): string {
+  try {
+    readExtraCaCerts(file);
+  } catch (failure) {
+    if (failure instanceof ExtraCaCertsError) throw new UsageError(`The option --extra-ca-certs: ${failure.message}`);
+    throw failure;
+  }
+  return file;
 }
 
 function chromiumArgs(text: string | undefined): string[] {

@@ -87,6 +87,7 @@ function startHost(options: CommandOptions, output: CommandOutput, say: (line: s
       openWith: options.openWith,
       chromiumArgs: options.chromiumArgs,
       dataDir: options.dataDir ?? undefined,
+      extraCaCerts: options.extraCaCerts,
       screenshotPath: options.screenshot,
       unresponsiveAfterMs: options.unresponsiveAfterMs,
       retryStart: options.retryStart,

@@ -1,3 +1,4 @@
+import { outageLine } from './outage_lines.js';
 import { findEntry, namedEntries } from '../app/index.js';
 import { installPlatform, maskPasswords, unawaited, type UncaughtFailureSink } from '../platform/index.js';
 import { launchChromiumDevice, PLATFORM_FACT_LINES, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
@@ -102,6 +103,7 @@ export class WebPlayerHost {
       executablePath: this.options.chromium,
       extraArgs: this.options.chromiumArgs,
       dataDir: this.options.dataDir,
+      extraCaCerts: this.options.extraCaCerts,
       openWith: this.options.openWith,
       hostHandler: createHostHandler(this.options.reply ?? 'ok', (call) => this.options.onHostCall?.(call)),
       onDebugLog: (message) => this.debugLog(generation, message),
@@ -185,16 +187,15 @@ export class WebPlayerHost {
     else this.restart(generation, recovery.delayMs);
   }
 
-  // A start page that cannot be reached leaves the page shown as it was (or the screen dark, before
-  // any): the player loads it again in place until its server answers.
+  // A start page that cannot be reached, or whose certificate is refused, leaves the page shown as it
+  // was (or the screen dark, before any): the player loads it again in place until it answers.
   private onMainFrameLoad(generation: number, load: MainFrameLoad): void {
     if (generation !== this.generation || this.stopping !== null) return;
     const step = this.startRetry.onLoad(load);
     if (step === null) return;
     switch (step.kind) {
       case 'lost': {
-        const kept = step.pageShown ? 'the page stays as it was' : 'the screen stays dark';
-        this.message(`The start page cannot be reached (${step.errorText}); ${kept}${step.delayMs === null ? '' : ', and it is loaded again until its server answers'}`);
+        this.message(outageLine(step.cause, step.errorText, step.pageShown, step.delayMs !== null));
         if (step.delayMs !== null) this.loadAgainAfter(generation, step.delayMs);
         return;
       }

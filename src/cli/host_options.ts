@@ -30,6 +30,11 @@ export interface WebPlayerHostOptions {
    * every browser starts on empty storage.
    */
   readonly dataDir?: string | undefined;
+  /**
+   * A PEM file of CA certificates that the browser trusts for servers beside its own roots (a
+   * network's own CA), every other check of a certificate kept; read at each browser start.
+   */
+  readonly extraCaCerts?: string | undefined;
   /** Where to write a PNG of the display each time a page finishes loading. */
   readonly screenshotPath?: string | undefined;
   /** How long the page's renderer may go without answering before the entry is started afresh, in milliseconds; default 30 000, 0 for never. */

@@ -36,28 +36,44 @@ const UNREACHABLE = new Set(
     'PROXY_CONNECTION_FAILED',
     'TUNNEL_CONNECTION_FAILED',
     // The interceptor that keeps the page shown hears a failed document only by its protocol
-    // reason, which names many of these (an empty answer, a closed connection) just "Failed".
+    // reason, which names some of these (an empty answer) just "Failed".
     'FAILED',
   ].map((name) => `net::ERR_${name}`),
 );
 
-/** True for an engine error text that says the server could not be reached, as opposed to a refusal, a bad address or a certificate. */
-export function isUnreachable(errorText: string): boolean {
-  return UNREACHABLE.has(errorText);
+/**
+ * Why the start page could not be shown, for a failure that may mend itself: its server or the
+ * network away, or its certificate refused (expired, not valid yet on a box whose clock is still
+ * wrong, for another name, signed by a CA the browser does not trust yet).
+ */
+export type OutageCause = 'unreachable' | 'untrusted' | 'date' | 'name' | 'certificate';
+
+/** The cause of an outage an engine error text tells of; null for a failure that is no outage (a refusal, a bad address). */
+export function outageCauseOf(errorText: string): OutageCause | null {
+  if (UNREACHABLE.has(errorText)) return 'unreachable';
+  const name = /^net::ERR_((?:CERT|SSL)_[A-Z0-9_]+)$/.exec(errorText)?.[1];
+  if (name === undefined) return null;
+  return CERTIFICATE_CAUSES.get(name) ?? 'certificate';
 }
+
+const CERTIFICATE_CAUSES: ReadonlyMap<string, OutageCause> = new Map([
+  ['CERT_AUTHORITY_INVALID', 'untrusted'],
+  ['CERT_DATE_INVALID', 'date'],
+  ['CERT_COMMON_NAME_INVALID', 'name'],
+]);
 
 /** What the host does about a main-frame load. */
 export type StartRetryStep =
   /** The start page could not be reached, for the first time since it last answered; a try is due after `delayMs` (null when retrying is off). */
-  | { readonly kind: 'lost'; readonly errorText: string; readonly delayMs: number | null; readonly pageShown: boolean }
+  | { readonly kind: 'lost'; readonly errorText: string; readonly cause: OutageCause; readonly delayMs: number | null; readonly pageShown: boolean }
   /** Another load failed while the page is still away: a try is due after `delayMs`. */
   | { readonly kind: 'retry'; readonly delayMs: number }
   /** The server answered again after it could not be reached. */
   | { readonly kind: 'back' };
 
 /**
- * Decides when the start page is loaded again because it could not be reached: a load that failed
- * at the network level, before the server answered anything, leaves the page shown as it was, and
+ * Decides when the start page is loaded again because it could not be reached or its certificate
+ * was refused: a load that failed so, before the server answered anything, leaves the page shown as it was, and
  * the host tries again after a growing delay until a load gets an answer, whatever its status (an
  * HTTP error page is the server's own). One try waits at a time; the page's own failed loads
  * meanwhile change nothing.
@@ -84,8 +100,10 @@ export class StartRetryPolicy {
         this.away = false;
         this.attempts = 0;
         return { kind: 'back' };
-      case 'failed':
-        return isUnreachable(load.errorText) ? this.onUnreachable(load.errorText) : null;
+      case 'failed': {
+        const cause = outageCauseOf(load.errorText);
+        return cause === null ? null : this.onOutage(load.errorText, cause);
+      }
     }
   }
 
@@ -99,12 +117,12 @@ export class StartRetryPolicy {
     this.waiting = false;
   }
 
-  private onUnreachable(errorText: string): StartRetryStep | null {
+  private onOutage(errorText: string, cause: OutageCause): StartRetryStep | null {
     const first = !this.away;
     this.away = true;
     const delayMs = this.enabled && !this.waiting ? startRetryDelayMs(this.attempts++, this.random) : null;
     if (delayMs !== null) this.waiting = true;
-    if (first) return { kind: 'lost', errorText, delayMs, pageShown: this.finishedOnce };
+    if (first) return { kind: 'lost', errorText, cause, delayMs, pageShown: this.finishedOnce };
     return delayMs === null ? null : { kind: 'retry', delayMs };
   }
 }

@@ -24,6 +24,9 @@ Shows one web page as a locked full-screen player and prints each call the playe
                        a growing delay; off: never
   --data-dir DIR       keep the page's cookies and storage in DIR across fresh starts and runs
                        (default: $XDG_DATA_HOME/webplayer, or ~/.local/share/webplayer); one player at a time
+  --extra-ca-certs FILE
+                       trust the CA certificates of the PEM file FILE for servers, beside the browser's own
+                       roots (a network's own CA); every other check of a certificate stays
   --fresh-storage      start every browser on empty storage, kept nowhere
   -h, --help           show this text
 

@@ -23,6 +23,7 @@ const DEFAULTS: CommandOptions = {
   retryStart: true,
   chromiumArgs: [],
   dataDir: '/home/kiosk/.local/share/webplayer',
+  extraCaCerts: undefined,
 };
 
 describe('parseCommandLine', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startRetryDelayMs, StartRetryPolicy } from '../../src/cli/start_retry.js';
+import { outageCauseOf, startRetryDelayMs, StartRetryPolicy } from '../../src/cli/start_retry.js';
 
 describe('the delay before the start page is loaded again', () => {
   // [attempt, longest delay]: the shortest is a quarter less. Never more than 8 s, so that the page
@@ -33,7 +33,7 @@ describe('the start retry', () => {
   it('asks for one try at a time, at growing delays, until an answer of any status ends the outage', () => {
     const policy = new StartRetryPolicy(true, () => 0);
     expect(policy.onLoad({ outcome: 'finished', url })).toBeNull();
-    expect(policy.onLoad(refused)).toEqual({ kind: 'lost', errorText: 'net::ERR_CONNECTION_REFUSED', delayMs: 1000, pageShown: true });
+    expect(policy.onLoad(refused)).toEqual({ kind: 'lost', errorText: 'net::ERR_CONNECTION_REFUSED', cause: 'unreachable', delayMs: 1000, pageShown: true });
     // The page's own failed loads while a try waits change nothing.
     expect(policy.onLoad(refused)).toBeNull();
     policy.tried();
@@ -52,9 +52,21 @@ describe('the start retry', () => {
     expect(off.onLoad(refused)).toBeNull();
   });
 
-  it('leaves errors other than an unreachable server alone', () => {
-    const policy = new StartRetryPolicy(true);
-    expect(policy.onLoad({ outcome: 'failed', url, errorText: 'net::ERR_CERT_DATE_INVALID' })).toBeNull();
-    expect(policy.onLoad({ outcome: 'failed', url, errorText: 'net::ERR_BLOCKED_BY_CLIENT' })).toBeNull();
+  // A certificate may mend itself too: renewed, or valid once a box without a clock battery has its time.
+  it.each([
+    ['net::ERR_CONNECTION_REFUSED', 'unreachable'],
+    ['net::ERR_EMPTY_RESPONSE', 'unreachable'],
+    ['net::ERR_CERT_AUTHORITY_INVALID', 'untrusted'],
+    ['net::ERR_CERT_DATE_INVALID', 'date'],
+    ['net::ERR_CERT_COMMON_NAME_INVALID', 'name'],
+    ['net::ERR_CERT_REVOKED', 'certificate'],
+    ['net::ERR_SSL_PROTOCOL_ERROR', 'certificate'],
+    ['net::ERR_BLOCKED_BY_CLIENT', null],
+    ['net::ERR_UNSAFE_PORT', null],
+    ['net::ERR_CERTAINLY_NOT', null],
+  ] as const)('takes %s for an outage of cause %s', (errorText, cause) => {
+    expect(outageCauseOf(errorText)).toBe(cause);
+    const step = new StartRetryPolicy(true).onLoad({ outcome: 'failed', url, errorText });
+    expect(step).toEqual(cause === null ? null : expect.objectContaining({ kind: 'lost', cause }));
   });
 });

@@ -6,6 +6,7 @@ import { HeadedScreen } from './screen/headed.js';
 import type { PointerVisibility, ScreenSleep } from './screen/screen_options.js';
 import { EngineWork } from './screen/engine_work.js';
 import { launchEngine, type Engine } from './browser/launch.js';
+import { readExtraCaCerts } from './browser/extra_ca_certs.js';
 import { ProgramLauncher } from './host_side/launcher.js';
 import type { MainFrameLoad } from './host_side/main_frame_load.js';
 import { watchMainFrameLoads } from './host_side/main_frame_loads.js';
@@ -47,6 +48,12 @@ export interface ChromiumDeviceOptions {
    * (the default), each browser starts on empty storage that is removed when it is gone.
    */
   readonly dataDir?: string | undefined;
+  /**
+   * A PEM file of CA certificates that the browser trusts for servers beside its own roots, every
+   * other check of a certificate kept; read at each launch. A file that is missing, unreadable, not
+   * PEM or holds a certificate that is not a CA's makes the launch fail with an `ExtraCaCertsError`.
+   */
+  readonly extraCaCerts?: string | undefined;
   /** The program that opens addresses in another application; default xdg-open. */
   readonly openWith?: string | undefined;
   /** The host application's side of the channels; without one every channel has no handler. */
@@ -99,11 +106,12 @@ export interface ChromiumDevice {
 /** Starts Chromium and builds the device around its one page. */
 export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
   const headless = options.headless ?? true;
+  const extraCaCerts = options.extraCaCerts === undefined ? undefined : readExtraCaCerts(options.extraCaCerts);
   const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, { screenSleep: options.screenSleep ?? 'prevent', pointer: options.pointer ?? 'auto' }, options.onDeviceLog ?? writeLine);
   const window = headed?.naturalSize;
   let engine: Engine;
   try {
-    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir });
+    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir, extraCaCerts });
   } catch (failure) {
     await headed?.close();
     throw failure;

@@ -2,7 +2,8 @@ import { BrowserProcess, startBrowserProcess } from './browser_process.js';
 import type { CdpSession } from './cdp/connection.js';
 import { CHROMIUM_SWITCHES, headlessSwitches } from './switches.js';
 import { LockExtension, lockExtensionFlags } from './lock_extension.js';
-import { createEngineProfile, openKeptProfile, type EngineProfile } from './profile.js';
+import type { ExtraCaCerts } from './extra_ca_certs.js';
+import { createEngineProfile, openKeptProfile, trustingExtraCaCerts, type EngineProfile } from './profile.js';
 import { restoreSessionCookies } from './session_cookies.js';
 
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
@@ -34,6 +35,8 @@ export interface ChromiumLaunchOptions {
   readonly env?: NodeJS.ProcessEnv | undefined;
   /** The data directory that keeps the page's storage across browsers; unset, the browser starts on a fresh profile removed when it is gone. */
   readonly dataDir?: string | undefined;
+  /** CA certificates the browser trusts for servers beside its own roots. */
+  readonly extraCaCerts?: ExtraCaCerts | undefined;
 }
 
 /**
@@ -91,9 +94,10 @@ export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS
  */
 export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise<Engine> {
   const env = options.env ?? process.env;
-  const profile = options.dataDir === undefined ? createEngineProfile(env) : await openKeptProfile(env, options.dataDir);
+  let profile = options.dataDir === undefined ? createEngineProfile(env) : await openKeptProfile(env, options.dataDir);
   let browser: BrowserProcess;
   try {
+    if (options.extraCaCerts !== undefined) profile = await trustingExtraCaCerts(profile, options.extraCaCerts);
     // The first window opens on the page given last. Headed, without it the browser opens its new-tab
     // page in a window of its own beside the app window, over the screen.
     const first = ['about:blank'];

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { DataDirLock } from './data_dir_lock.js';
 import { writeDevicePreferences } from './device_preferences.js';
+import { environmentWithHome, writeTrustDatabase, type ExtraCaCerts } from './extra_ca_certs.js';
 import { PROFILE_PREFIX, markProfileOwner, removeStaleProfiles } from './stale_profiles.js';
 
 // The programs through which Chromium hands a scheme (mailto:, tel:, an app's own) to the desktop,
@@ -21,6 +22,8 @@ export interface EngineProfile {
   readonly dataDir?: string | undefined;
   /** The browser's environment: its PATH finds none of the desktop handlers. */
   readonly env: Record<string, string>;
+  /** This browser's own folder in the temporary folder, removed with a fresh profile or when a kept one is let go. */
+  readonly runDir: string;
   /** Removes a fresh profile, or lets a kept one's data directory go; call it once the browser is gone. Safe to call more than once. */
   release(): Promise<void>;
 }
@@ -33,7 +36,7 @@ export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
   const run = createRunFolder(base);
   const userDataDir = join(run.root, 'profile');
   writeDevicePreferences(userDataDir);
-  return { userDataDir, env: run.env, release: run.remove };
+  return { userDataDir, env: run.env, runDir: run.root, release: run.remove };
 }
 
 /**
@@ -53,6 +56,7 @@ export async function openKeptProfile(base: NodeJS.ProcessEnv, dataDir: string):
       userDataDir,
       dataDir: dir,
       env: run.env,
+      runDir: run.root,
       release: async () => {
         try {
           await run.remove();
@@ -129,4 +133,15 @@ function removeLeftovers(): void {
       process.stderr.write(`The browser's profile ${root} could not be removed: ${String(failure)}\n`);
     }
   }
+}
+
+/**
+ * `profile` with a browser that trusts `certs` beside the engine's own roots: its HOME is a folder
+ * of the run's own, whose NSS database holds them, so that no other program's trust changes and the
+ * user's own database is not read.
+ */
+export async function trustingExtraCaCerts(profile: EngineProfile, certs: ExtraCaCerts): Promise<EngineProfile> {
+  const home = join(profile.runDir, 'home');
+  await writeTrustDatabase(home, certs);
+  return { ...profile, env: environmentWithHome(profile.env, home) };
 }

@@ -1,4 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
+import type { CertificateErrors } from './certificate_errors.js';
 import { ignoringGone, offer, runDetached, type LockContext } from './context.js';
 import { netErrorTextOf } from './fetch_errors.js';
 import type { HostNavigator, OwnLoad } from './host_navigation.js';
@@ -18,6 +19,7 @@ export class DocumentVerdicts implements DocumentPauses {
     private readonly navigator: HostNavigator,
     private readonly guard: PageGuard,
     private readonly popups: Popups,
+    private readonly certificates: CertificateErrors,
   ) {}
 
   async onDocumentRequest(event: PausedRequest): Promise<void> {
@@ -59,12 +61,13 @@ export class DocumentVerdicts implements DocumentPauses {
 
   // A main-frame document that failed before any answer would commit the engine's error page in
   // place of the document shown: aborted, it commits nothing, and the document shown (or, before
-  // any, the blank first one) stays and runs on. The failure is told as the engine named it.
+  // any, the blank first one) stays and runs on. The failure is told as the engine named it: a
+  // certificate's by the error the lock took over, the rest by the interceptor's reason.
   private async keepShownDocument(event: PausedRequest, reason: Protocol.Network.ErrorReason): Promise<void> {
     const url = pausedUrl(event);
     // Aborted before the hold ends: switching the interceptor off would let the failure through.
     await ignoringGone(this.context.browser.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
-    this.context.hooks.mainFrameLoadFailed(url, netErrorTextOf(reason));
+    this.context.hooks.mainFrameLoadFailed(url, this.certificates.take(url) ?? netErrorTextOf(reason));
     await this.navigator.settle(event);
   }
 

@@ -1,5 +1,6 @@
 import type { Engine } from '../../browser/launch.js';
 import type { PageSessions } from '../types.js';
+import { CertificateErrors } from './certificate_errors.js';
 import { runDetached, type LockContext } from './context.js';
 import { DocumentVerdicts } from './document_verdicts.js';
 import { listenToGuard, PageGuard } from './guard.js';
@@ -57,6 +58,7 @@ class LockParts {
   private readonly history: HistoryReset;
   private readonly started: StartedNavigations;
   private readonly strays: StrayRestores;
+  private readonly certificates: CertificateErrors;
 
   constructor(
     private readonly context: LockContext,
@@ -64,14 +66,15 @@ class LockParts {
   ) {
     this.guard = new PageGuard(context, block);
     this.interceptor = new Interceptor(context, block);
-    this.navigator = new HostNavigator(context, this.interceptor, this.guard);
+    this.certificates = new CertificateErrors(context);
+    this.navigator = new HostNavigator(context, this.interceptor, this.guard, this.certificates);
     const reports = new GuardReports(context, this.navigator);
     this.started = new StartedNavigations(context, this.guard, this.navigator, () => block.refused);
     const strays = new StrayRestores(context, this.navigator, this.started);
     this.strays = strays;
     const offerNavigation = (url: string): void => reports.offerNavigation(url);
     this.popups = new Popups(context, offerNavigation);
-    answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups));
+    answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups, this.certificates));
     listenToGuard(context, this.guard.reportToken, (report) => reports.handle(report));
     this.history = new HistoryReset(context);
     this.commits = { navigator: this.navigator, history: this.history, admits: (url) => this.admits(url), onStray: (url) => strays.committed(url), onErrorPage: (url) => strays.errorPageCommitted(url) };
@@ -92,7 +95,7 @@ class LockParts {
     this.started.install();
     this.strays.install();
     runDetached(this.context, this.block.install());
-    const installed = await Promise.allSettled([this.guard.install(), this.popups.install(), this.history.install()]);
+    const installed = await Promise.allSettled([this.guard.install(), this.popups.install(), this.history.install(), this.certificates.install()]);
     const failed = installed.find((outcome) => outcome.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
   }
@@ -101,6 +104,6 @@ class LockParts {
   async uninstall(): Promise<void> {
     this.context.subscriptions.dispose();
     this.strays.dispose();
-    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.block.remove()]);
+    await Promise.allSettled([this.interceptor.uninstall(), this.guard.uninstall(), this.block.remove(), this.certificates.uninstall()]);
   }
 }
