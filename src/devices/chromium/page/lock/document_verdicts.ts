@@ -62,7 +62,7 @@ export class DocumentVerdicts implements DocumentPauses {
   // A main-frame document that failed before any answer would commit the engine's error page in
   // place of the document shown: aborted, it commits nothing, and the document shown (or, before
   // any, the blank first one) stays and runs on. The failure is told as the engine named it: a
-  // certificate's by the error the lock took over, the rest by the interceptor's reason.
+  // certificate's by the engine's certificate error for it, the rest by the interceptor's reason.
   private async keepShownDocument(event: PausedRequest, reason: Protocol.Network.ErrorReason): Promise<void> {
     const url = pausedUrl(event);
     // Aborted before the hold ends: switching the interceptor off would let the failure through.

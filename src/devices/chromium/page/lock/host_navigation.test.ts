@@ -1,6 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
-import type { CertificateErrors } from './certificate_errors.js';
 import type { LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
 import { HostNavigator } from './host_navigation.js';
@@ -39,8 +38,7 @@ async function startOwnLoad(url: string): Promise<{ navigator: HostNavigator; fi
   const context = { page, hooks: { onNavigationAllowed: () => undefined } } as unknown as LockContext;
   const interceptor = { hold: () => Promise.resolve(() => Promise.resolve()) } as unknown as Interceptor;
   const guard = { admit: () => Promise.resolve() } as unknown as PageGuard;
-  const certificates = { watch: () => Promise.resolve(() => Promise.resolve()) } as unknown as CertificateErrors;
-  const navigator = new HostNavigator(context, interceptor, guard, certificates);
+  const navigator = new HostNavigator(context, interceptor, guard);
   const done = navigator.go(url, null);
   // The pass is handed out once the interceptor is held and the address admitted.
   await new Promise((resolve) => setImmediate(resolve));

@@ -1,5 +1,4 @@
 import type { Protocol } from 'devtools-protocol';
-import type { CertificateErrors } from './certificate_errors.js';
 import { failureText, type LockContext } from './context.js';
 import type { PageGuard } from './guard.js';
 import type { PostBody } from './guard_source.js';
@@ -41,12 +40,11 @@ export class HostNavigator {
     private readonly context: LockContext,
     private readonly interceptor: Interceptor,
     private readonly guard: PageGuard,
-    private readonly certificates: CertificateErrors,
   ) {}
 
   /** Loads `url` in the page and resolves once the engine has committed or given it up. */
   async go(url: string, post: PostBody | null): Promise<void> {
-    const load: LoadInFlight = { url: engineForm(url), post, release: await this.holdForLoad() };
+    const load: LoadInFlight = { url: engineForm(url), post, release: await this.interceptor.hold() };
     try {
       await this.guard.admit(load.url);
       this.pass = load;
@@ -61,14 +59,6 @@ export class HostNavigator {
       // Once the engine has answered, the load can pause nothing more (its response ends it sooner).
       await load.release();
     }
-  }
-
-  // An own load is decided with the interceptor on, and its certificate's errors named.
-  private async holdForLoad(): Promise<Release> {
-    const releases = await Promise.all([this.interceptor.hold(), this.certificates.watch()]);
-    return async () => {
-      await Promise.all(releases.map((release) => release()));
-    };
   }
 
   /**

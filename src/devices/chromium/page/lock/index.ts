@@ -66,14 +66,14 @@ class LockParts {
   ) {
     this.guard = new PageGuard(context, block);
     this.interceptor = new Interceptor(context, block);
-    this.certificates = new CertificateErrors(context);
-    this.navigator = new HostNavigator(context, this.interceptor, this.guard, this.certificates);
+    this.navigator = new HostNavigator(context, this.interceptor, this.guard);
     const reports = new GuardReports(context, this.navigator);
     this.started = new StartedNavigations(context, this.guard, this.navigator, () => block.refused);
     const strays = new StrayRestores(context, this.navigator, this.started);
     this.strays = strays;
     const offerNavigation = (url: string): void => reports.offerNavigation(url);
     this.popups = new Popups(context, offerNavigation);
+    this.certificates = new CertificateErrors(context);
     answerPausedRequests(context, new DocumentVerdicts(context, this.navigator, this.guard, this.popups, this.certificates));
     listenToGuard(context, this.guard.reportToken, (report) => reports.handle(report));
     this.history = new HistoryReset(context);
