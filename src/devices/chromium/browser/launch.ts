@@ -9,11 +9,27 @@ import { restoreSessionCookies } from './session_cookies.js';
 /** Resolves only loopback, so a test or benchmark can never reach the network. */
 export const LOOPBACK_ONLY_RESOLVER_RULES = 'MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1';
 
+/**
+ * Where the browser's own services are sent instead of their servers: a port the engine refuses
+ * (`ERR_UNSAFE_PORT`) before any connection, proxy or none, so nothing leaves the machine.
+ */
+export const NOWHERE = 'http://127.0.0.1:1/';
+
 /** Flags every player browser starts with. */
 export const BASE_CHROMIUM_FLAGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // The browser asks which Google accounts its cookies hold (ListAccounts) at its start and again
+  // and again, signed in or not; no switch, feature or preference of 150 to 156 stops it.
+  `--gaia-url=${NOWHERE}`,
+  // The on-device models' manifest is installed on demand, which --disable-component-update leaves on.
+  `--component-updater=url-source=${NOWHERE}`,
+  // Push messaging checks the device in (150), whatever --disable-background-networking says; its
+  // socket to the messaging server would follow only a check-in that was answered.
+  `--gcm-checkin-url=${NOWHERE}`,
+  `--gcm-registration-url=${NOWHERE}`,
+  `--gcm-mcs-endpoint=${NOWHERE}`,
   '--no-first-run',
   '--disable-quic',
   // Without it a failed main-frame load retries by itself.
