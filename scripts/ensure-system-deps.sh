@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Makes sure Chromium and xdg-open are present and, with --tests, what the headed tests use too
 # (virtual and nested X servers, a window manager, a kiosk Wayland compositor, RandR, screen
-# captures): installs Debian's packages when running as root, otherwise says what to install.
+# captures, openssl and NSS's certutil): installs Debian's packages when running as root, otherwise says what to install.
 set -euo pipefail
 missing=()
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then missing+=(chromium); fi
@@ -15,6 +15,9 @@ if [ "${1:-}" = --tests ]; then
   need xdpyinfo x11-utils
   need cage cage
   need xdotool xdotool
+  # A CA of the tests' own, and the NSS database that --extra-ca-certs writes.
+  need openssl openssl
+  need certutil libnss3-tools
   need Xwayland xwayland
   # A bare `import` may be a stand-in: only ImageMagick's own captures the X root window.
   import -version 2>/dev/null | grep -q ImageMagick || missing+=(imagemagick)
