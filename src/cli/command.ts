@@ -1,4 +1,4 @@
-import { ChromiumNotFoundError } from '../devices/chromium/index.js';
+import { CertutilMissingError, ChromiumNotFoundError } from '../devices/chromium/index.js';
 import { unawaited, type UncaughtFailureSink } from '../platform/index.js';
 import { describeFailure, uncaughtFailureLine } from '../platform/failure_lines.js';
 import { parseCommandLine, type CommandEnvironment, type CommandOptions } from './args.js';
@@ -113,7 +113,8 @@ function exitStatus(end: HostEnd, say: (line: string) => void): number {
       return EXIT.crashedTooOften;
     case 'startFailed':
       say(`Cannot start the browser: ${describeFailure(end.error)}`);
-      return end.error instanceof ChromiumNotFoundError ? EXIT.usage : EXIT.failed;
+      // A program the command needs that is not there, as a bad command line is, is for whoever set the box up.
+      return end.error instanceof ChromiumNotFoundError || end.error instanceof CertutilMissingError ? EXIT.usage : EXIT.failed;
   }
 }
 

@@ -35,6 +35,6 @@ Run it under a supervisor as the program itself (or with exec in a script), neve
 npm, which do not pass the signals on.
 
 Exit status: 0 when stopped by SIGINT, SIGTERM or SIGHUP, or once the reader of stdout has gone;
-1 when the browser failed or exited by itself; 2 for a bad command line or an unknown entry;
-3 when the page crashed or stopped answering 3 times within a minute.
+1 when the browser failed or exited by itself; 2 for a bad command line, an unknown entry, or no
+Chromium or certutil to run; 3 when the page crashed or stopped answering 3 times within a minute.
 `;

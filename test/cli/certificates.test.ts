@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseCommandLine } from '../../src/cli/args.js';
 import { UsageError } from '../../src/cli/errors.js';
-import { ExtraCaCertsError, launchChromiumDevice } from '../../src/devices/chromium/index.js';
+import { ExtraCaCertsError, findChromium, launchChromiumDevice } from '../../src/devices/chromium/index.js';
 import { refusingChromium } from '../fixtures/refusing_chromium.js';
 import { HttpsTestServer, TestCa } from '../fixtures/test_ca.js';
 import { waitFor } from '../fixtures/wait.js';
@@ -135,6 +135,14 @@ describe('the extra CA certificates given', () => {
     expect((failure as Error).message.startsWith(`The option --extra-ca-certs: Cannot trust the CA certificates of ${JSON.stringify(file)}: `)).toBe(true);
     expect((failure as Error).message).toMatch(reason);
     await expect(launchChromiumDevice({ extraCaCerts: file })).rejects.toThrow(ExtraCaCertsError);
+  });
+
+  it('need NSS\'s certutil: without it on the PATH the command says what to install and exits 2', async () => {
+    ensureBuilt();
+    const process = CommandProcess.start(['--extra-ca-certs', ca.caFile, 'https://127.0.0.1:1/'], { PATH: '/nonexistent', CHROMIUM_PATH: findChromium() });
+    expect((await process.exited).code).toBe(2);
+    expect(process.stderrLines).toContain("webplayer: Cannot start the browser: CertutilMissingError: NSS's certutil is missing, which the browser's trust of extra CA certificates needs: install Debian's libnss3-tools (apt-get install libnss3-tools)");
+    await process.dispose();
   });
 
   it('are taken from a file of one or more CA certificates', () => {

@@ -6,4 +6,4 @@ export { DataDirInUseError } from './browser/data_dir_lock.js';
 export { OLDEST_SUPPORTED_MAJOR, UnsupportedChromiumError } from './browser/engine_version.js';
 export { DEFAULT_OPEN_PROGRAM } from './host_side/launcher.js';
 export type { HostHandler } from './host_side/messenger.js';
-export { ExtraCaCertsError, TrustDatabaseError, readExtraCaCerts } from './browser/extra_ca_certs.js';
+export { CertutilMissingError, ExtraCaCertsError, TrustDatabaseError, readExtraCaCerts } from './browser/extra_ca_certs.js';

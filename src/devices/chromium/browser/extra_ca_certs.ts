@@ -15,8 +15,11 @@ export class ExtraCaCertsError extends WebPlayerError {
   }
 }
 
-/** Raised when NSS's certutil, which writes the browser's own trust database, is missing or fails. */
+/** Raised when NSS's certutil, which writes the browser's own trust database, fails. */
 export class TrustDatabaseError extends WebPlayerError {}
+
+/** Raised when NSS's certutil, which writes the browser's own trust database, is not on the PATH. */
+export class CertutilMissingError extends TrustDatabaseError {}
 
 /** CA certificates read from one PEM file, each as PEM text of its own. */
 export interface ExtraCaCerts {
@@ -80,7 +83,7 @@ async function certutil(args: readonly string[]): Promise<void> {
     await run('certutil', args);
   } catch (failure) {
     const { code, stderr } = failure as NodeJS.ErrnoException & { stderr?: string };
-    if (code === 'ENOENT') throw new TrustDatabaseError("NSS's certutil is missing, which the browser's trust of extra CA certificates needs: install Debian's libnss3-tools (apt-get install libnss3-tools)");
+    if (code === 'ENOENT') throw new CertutilMissingError("NSS's certutil is missing, which the browser's trust of extra CA certificates needs: install Debian's libnss3-tools (apt-get install libnss3-tools)");
     throw new TrustDatabaseError(`certutil ${args.join(' ')} failed: ${(stderr ?? String(failure)).trim()}`);
   }
 }
