@@ -28,6 +28,8 @@ export interface CommandOptions {
   readonly chromiumArgs: readonly string[];
   /** Where the page's storage is kept across browsers and runs; null: every browser starts on empty storage. */
   readonly dataDir: string | null;
+  /** After this long without the person's input the start page is loaded afresh (and storage cleared with `clear`); undefined: never. */
+  readonly idleReset: { readonly afterMs: number; readonly clear: boolean } | undefined;
   /** A PEM file of CA certificates the browser trusts for servers beside its own roots; checked as the command line is read. */
   readonly extraCaCerts: string | undefined;
 }
@@ -55,6 +57,8 @@ interface Draft {
   /** null: fresh storage. */
   dataDir?: string | null;
   extraCaCerts?: string;
+  idleResetMs?: number;
+  idleClear?: boolean;
   help?: boolean;
 }
 
@@ -72,6 +76,8 @@ const OPTIONS: Readonly<Record<string, OptionSpec>> = {
   '--unresponsive-after': { value: true, set: (draft, value) => (draft.unresponsiveAfterMs = seconds('--unresponsive-after', value)) },
   '--retry-start': { value: true, set: (draft, value) => (draft.retryStart = onOff('--retry-start', value)) },
   '--data-dir': { value: true, set: (draft, value) => (draft.dataDir = nonEmpty('--data-dir', value)) },
+  '--idle-reset': { value: true, set: (draft, value) => (draft.idleResetMs = positiveSeconds('--idle-reset', value)) },
+  '--idle-clear': { value: false, set: (draft) => (draft.idleClear = true) },
   '--extra-ca-certs': { value: true, set: (draft, value) => (draft.extraCaCerts = caFile(nonEmpty('--extra-ca-certs', value))) },
   '--fresh-storage': { value: false, set: (draft) => (draft.dataDir = null) },
   '--headless': { value: false, set: (draft) => (draft.headed = false) },
@@ -137,6 +143,7 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     chromiumArgs: chromiumArgs(env[CHROMIUM_ARGS_VARIABLE]),
     dataDir: draft.dataDir === undefined ? defaultDataDir(env) : draft.dataDir,
     extraCaCerts: draft.extraCaCerts,
+    idleReset: idleReset(draft),
   };
 }
 
@@ -187,6 +194,21 @@ function seconds(option: string, value: string): number {
   const amount = /^\d{1,5}(\.\d{1,3})?$/.test(value) ? Number(value) : NaN;
   if (!(amount <= MAX_SECONDS)) throw new UsageError(`The option ${option} takes a number of seconds from 0 to ${MAX_SECONDS}, such as 30 or 2.5, not ${JSON.stringify(value)}`);
   return Math.round(amount * 1000);
+}
+
+/** A duration in seconds above 0 (whole or decimal, at most a day) as milliseconds. */
+function positiveSeconds(option: string, value: string): number {
+  const amount = /^\d{1,5}(\.\d{1,3})?$/.test(value) ? Number(value) : NaN;
+  if (!(amount > 0 && amount <= MAX_SECONDS)) throw new UsageError(`The option ${option} takes a number of seconds above 0 and at most ${MAX_SECONDS}, such as 120 or 2.5, not ${JSON.stringify(value)}`);
+  return Math.round(amount * 1000);
+}
+
+function idleReset(draft: Draft): CommandOptions['idleReset'] {
+  if (draft.idleResetMs === undefined) {
+    if (draft.idleClear === true) throw new UsageError('The option --idle-clear clears the page\'s storage at each idle reset, and needs --idle-reset SECONDS');
+    return undefined;
+  }
+  return { afterMs: draft.idleResetMs, clear: draft.idleClear === true };
 }
 
 function onOff(option: string, value: string): boolean {

@@ -88,6 +88,7 @@ function startHost(options: CommandOptions, output: CommandOutput, say: (line: s
       chromiumArgs: options.chromiumArgs,
       dataDir: options.dataDir ?? undefined,
       extraCaCerts: options.extraCaCerts,
+      idleReset: options.idleReset,
       screenshotPath: options.screenshot,
       unresponsiveAfterMs: options.unresponsiveAfterMs,
       retryStart: options.retryStart,

@@ -9,6 +9,7 @@ import { createHostHandler } from './host_reply.js';
 import type { HostEnd, WebPlayerHostOptions } from './host_options.js';
 import { processStderr } from './process_output.js';
 import { RecoveryPolicy, type Recovery } from './recovery_policy.js';
+import { checkedIdleReset, IdleResetClock, type IdleResetOptions } from './idle_reset.js';
 import { ScreenshotWriter } from './screenshots.js';
 import { StartRetryPolicy } from './start_retry.js';
 import { checkedHangBound, DEFAULT_UNRESPONSIVE_AFTER_MS, HangWatchdog } from './watchdog.js';
@@ -20,6 +21,7 @@ const PAGE_FINISHED = 'Page finished loading: ';
 interface RunningPlayer {
   readonly device: ChromiumDevice;
   readonly watchdog: HangWatchdog | null;
+  readonly idleClock: IdleResetClock | null;
 }
 
 /**
@@ -48,6 +50,8 @@ export class WebPlayerHost {
   private retryDelay: CancellableDelay | null = null;
   private startRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unresponsiveAfterMs: number;
+  private readonly idleReset: IdleResetOptions | undefined;
+  private idleUnseenSaid = false;
   private resolveFinished: (end: HostEnd) => void = () => undefined;
   private player: RunningPlayer | null = null;
   private readonly lifecycle = new SerialQueue();
@@ -65,6 +69,7 @@ export class WebPlayerHost {
     this.screenshots = options.screenshotPath === undefined ? null : new ScreenshotWriter(options.screenshotPath);
     this.startRetry = new StartRetryPolicy(options.retryStart ?? true);
     this.unresponsiveAfterMs = checkedHangBound(options.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS);
+    this.idleReset = checkedIdleReset(options.idleReset);
     this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
     this.ready = this.step(() => this.startPlayer());
     unawaited(this.ready.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
@@ -91,7 +96,8 @@ export class WebPlayerHost {
     return this.lifecycle.run(task);
   }
 
-  private async startPlayer(): Promise<void> {
+  /** Starts the entry in a new browser; `emptied` clears the page's storage in the data directory first. */
+  private async startPlayer(emptied = false): Promise<void> {
     const generation = ++this.generation;
     this.startRetry.freshStart();
     this.message('Starting the browser');
@@ -103,6 +109,7 @@ export class WebPlayerHost {
       executablePath: this.options.chromium,
       extraArgs: this.options.chromiumArgs,
       dataDir: this.options.dataDir,
+      emptyStorage: emptied,
       extraCaCerts: this.options.extraCaCerts,
       openWith: this.options.openWith,
       hostHandler: createHostHandler(this.options.reply ?? 'ok', (call) => this.options.onHostCall?.(call)),
@@ -116,9 +123,40 @@ export class WebPlayerHost {
       onMainFrameLoad: (load) => this.onMainFrameLoad(generation, load),
     });
     const watchdog = this.stopping === null ? this.startWatchdog(generation, device) : null;
-    this.player = { device, watchdog };
+    const idleClock = this.stopping === null ? this.startIdleClock(generation, device) : null;
+    this.player = { device, watchdog, idleClock };
     this.message(`Browser started (pid ${device.browserPid ?? 'unknown'})`);
     if (this.stopping === null) this.runEntry(device);
+  }
+
+  // The clock starts again with every fresh start.
+  private startIdleClock(generation: number, device: ChromiumDevice): IdleResetClock | null {
+    const idleReset = this.idleReset;
+    if (idleReset === undefined) return null;
+    const clock = new IdleResetClock(idleReset.afterMs, () => device.inputStillness(), () => this.onIdle(generation, idleReset), (failure) => this.onInputUnseen(failure));
+    clock.restart();
+    return clock;
+  }
+
+  // The next person finds the page as the first did: loaded afresh in place, or, to forget what the
+  // last one left, in a new browser on emptied storage (nothing of a browser's running page, its
+  // tab's session storage included, can be cleared in place so that a power cut leaves it whole).
+  private onIdle(generation: number, idleReset: IdleResetOptions): void {
+    if (generation !== this.generation || this.stopping !== null) return;
+    this.message(`No input for ${idleReset.afterMs / 1000} s; the start page is loaded afresh`);
+    if (idleReset.clear === true) {
+      this.restart(generation, 0, true);
+      return;
+    }
+    this.player?.device.loadStartPageAgain();
+    this.player?.idleClock?.restart();
+  }
+
+  // Input that cannot be seen must not reset the screen under someone's hands: said once, and the resets stay off.
+  private onInputUnseen(failure: unknown): void {
+    if (this.idleUnseenSaid || this.stopping !== null) return;
+    this.idleUnseenSaid = true;
+    this.message(`The start page is not loaded afresh after idleness: ${describeFailure(failure)}`);
   }
 
   // The player takes the platform at set-up and keeps it: it is installed only while the entry runs.
@@ -145,6 +183,7 @@ export class WebPlayerHost {
     this.dropStartRetry();
     if (player === null) return;
     player.watchdog?.stop();
+    player.idleClock?.stop();
     player.device.toolkit.removeApp();
     await player.device.close();
   }
@@ -235,7 +274,7 @@ export class WebPlayerHost {
   }
 
   /** Replaces the player of start `generation` by a fresh start of the entry, after `delayMs`; a stop cuts the delay short. */
-  private restart(generation: number, delayMs: number): void {
+  private restart(generation: number, delayMs: number, emptied = false): void {
     const restart = this.step(async () => {
       if (delayMs > 0 && this.stopping === null) {
         this.retryDelay = new CancellableDelay(delayMs);
@@ -244,7 +283,7 @@ export class WebPlayerHost {
       }
       if (generation !== this.generation || this.stopping !== null) return;
       await this.stopPlayer();
-      if (this.stopping === null) await this.startPlayer();
+      if (this.stopping === null) await this.startPlayer(emptied);
     });
     unawaited(restart.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
   }

@@ -1,6 +1,7 @@
 import type { PointerVisibility, ScreenSleep } from '../devices/chromium/index.js';
 import type { DisplayMetrics, MethodCall, ToolkitFailureReporter, UncaughtFailureSink } from '../platform/index.js';
 import type { ReplyMode } from './host_reply.js';
+import type { IdleResetOptions } from './idle_reset.js';
 
 /** How to run the player on Chromium and where its output goes. */
 export interface WebPlayerHostOptions {
@@ -41,6 +42,13 @@ export interface WebPlayerHostOptions {
   readonly unresponsiveAfterMs?: number | undefined;
   /** Whether the start page is loaded again in place, after a growing delay, while it cannot be reached; default true. */
   readonly retryStart?: boolean | undefined;
+  /**
+   * After `afterMs` without input from the person at the screen, the start page is loaded afresh in
+   * place (headless, where nobody is, after `afterMs` since the last reset); with `clear`, in a new
+   * browser on emptied storage: cookies, every origin's storage, caches and service workers gone.
+   * Unset: never. A bad value throws a `HostOptionError` naming it.
+   */
+  readonly idleReset?: IdleResetOptions | undefined;
   /** Each call on "webplayer", decoded, when it arrives (before it is answered). */
   readonly onHostCall?: ((call: MethodCall) => void) | undefined;
   /** The module's debug log, message by message. */

@@ -22,6 +22,10 @@ Shows one web page as a locked full-screen player and prints each call the playe
                        start the entry afresh when the page has not answered for this long (default 30; 0: never)
   --retry-start MODE   on (default): while the start page cannot be reached, load it again in place after
                        a growing delay; off: never
+  --idle-reset SECONDS load the start page afresh after this long without input from the person at the screen
+                       (headless: since the last reset); off by default
+  --idle-clear         with --idle-reset: each reset also clears the page's cookies and every origin's storage,
+                       in a new browser
   --data-dir DIR       keep the page's cookies and storage in DIR across fresh starts and runs
                        (default: $XDG_DATA_HOME/webplayer, or ~/.local/share/webplayer); one player at a time
   --extra-ca-certs FILE

@@ -24,6 +24,7 @@ const DEFAULTS: CommandOptions = {
   chromiumArgs: [],
   dataDir: '/home/kiosk/.local/share/webplayer',
   extraCaCerts: undefined,
+  idleReset: undefined,
 };
 
 describe('parseCommandLine', () => {
@@ -57,6 +58,8 @@ describe('parseCommandLine', () => {
     { name: 'fresh storage, kept nowhere', argv: ['--fresh-storage'], expected: { dataDir: null } },
     { name: 'a data directory after fresh storage wins', argv: ['--fresh-storage', '--data-dir=/srv/player'], expected: { dataDir: '/srv/player' } },
     { name: 'fresh storage needs no home', argv: ['--data-dir', '/srv/player', '--fresh-storage'], env: { HOME: undefined }, expected: { dataDir: null } },
+    { name: 'an idle reset after whole seconds', argv: ['--idle-reset', '120'], expected: { idleReset: { afterMs: 120_000, clear: false } } },
+    { name: 'an idle reset that clears, after decimal seconds', argv: ['--idle-clear', '--idle-reset=2.5'], expected: { idleReset: { afterMs: 2500, clear: true } } },
     { name: 'extra Chromium flags come as a JSON list', argv: [], env: { WEBPLAYER_CHROMIUM_ARGS: '["--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1", "--lang=de"]' }, expected: { chromiumArgs: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1', '--lang=de'] } },
   ] as const;
 
@@ -83,6 +86,10 @@ describe('parseCommandLine', () => {
     { name: 'a hang bound with a unit', argv: ['--unresponsive-after', '30s'], message: 'seconds from 0 to 86400, such as 30 or 2.5, not "30s"' },
     { name: 'a hang bound longer than a day', argv: ['--unresponsive-after', '86401'], message: '"86401"' },
     { name: 'an empty hang bound', argv: ['--unresponsive-after='], message: 'not ""' },
+    { name: 'an idle reset of 0 s', argv: ['--idle-reset', '0'], message: '--idle-reset takes a number of seconds above 0 and at most 86400, such as 120 or 2.5, not "0"' },
+    { name: 'a negative idle reset', argv: ['--idle-reset=-5'], message: 'not "-5"' },
+    { name: 'an idle reset that is no number', argv: ['--idle-reset', 'ten'], message: 'not "ten"' },
+    { name: 'clearing without an idle reset', argv: ['--idle-clear'], message: '--idle-clear clears the page\'s storage at each idle reset, and needs --idle-reset SECONDS' },
     { name: 'a retry mode other than on or off', argv: ['--retry-start', 'no'], message: '--retry-start takes on or off, not "no"' },
     { name: 'a screen sleep mode in capitals', argv: ['--screen-sleep', 'Allow'], message: '--screen-sleep takes allow or prevent, not "Allow"' },
     { name: 'an unknown pointer mode', argv: ['--pointer=none'], message: '--pointer takes auto, shown or hidden, not "none"' },

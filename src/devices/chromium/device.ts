@@ -3,6 +3,7 @@ import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_
 import { ChromiumDisplay } from './screen/display.js';
 import { rememberEngine } from './browser/engine_access.js';
 import { HeadedScreen } from './screen/headed.js';
+import type { InputStillness } from './screen/x11/person_input.js';
 import type { PointerVisibility, ScreenSleep } from './screen/screen_options.js';
 import { EngineWork } from './screen/engine_work.js';
 import { launchEngine, type Engine } from './browser/launch.js';
@@ -54,6 +55,8 @@ export interface ChromiumDeviceOptions {
    * PEM or holds a certificate that is not a CA's makes the launch fail with an `ExtraCaCertsError`.
    */
   readonly extraCaCerts?: string | undefined;
+  /** With `dataDir`: the page's storage kept there is cleared before the browser starts on it. */
+  readonly emptyStorage?: boolean | undefined;
   /** The program that opens addresses in another application; default xdg-open. */
   readonly openWith?: string | undefined;
   /** The host application's side of the channels; without one every channel has no handler. */
@@ -94,6 +97,13 @@ export interface ChromiumDevice {
    */
   probeRenderer(): Promise<void>;
   /**
+   * How long the person at the screen has given no input (keys, buttons, pointer, touch, wheel:
+   * what reaches the display server, never an event a page makes), and whether a key or button is
+   * held down now. Null for a headless device, which has nobody at it; rejects with an
+   * `InputUnseenError` on a screen whose input the device cannot see (a Wayland compositor).
+   */
+  inputStillness(): Promise<InputStillness | null>;
+  /**
    * Loads the start address again in place, as the player's own load: the page shown stays until
    * the new document commits, and stays for good when the load fails before any answer. False when
    * the player has asked for no load (no entry shows a page, or it is gone).
@@ -111,7 +121,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const window = headed?.naturalSize;
   let engine: Engine;
   try {
-    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir, extraCaCerts });
+    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir, emptyStorage: options.emptyStorage, extraCaCerts });
   } catch (failure) {
     await headed?.close();
     throw failure;
@@ -198,6 +208,10 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   screenshot(): Promise<Uint8Array> {
     return this.display.screenshot();
+  }
+
+  inputStillness(): Promise<InputStillness | null> {
+    return this.headed === null ? Promise.resolve(null) : this.headed.inputStillness();
   }
 
   probeRenderer(): Promise<void> {

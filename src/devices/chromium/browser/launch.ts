@@ -51,6 +51,8 @@ export interface ChromiumLaunchOptions {
   readonly env?: NodeJS.ProcessEnv | undefined;
   /** The data directory that keeps the page's storage across browsers; unset, the browser starts on a fresh profile removed when it is gone. */
   readonly dataDir?: string | undefined;
+  /** With `dataDir`: the page's storage kept there is cleared before the browser starts. */
+  readonly emptyStorage?: boolean | undefined;
   /** CA certificates the browser trusts for servers beside its own roots. */
   readonly extraCaCerts?: ExtraCaCerts | undefined;
 }
@@ -110,7 +112,7 @@ export function headedFlags(window: ChromiumLaunchOptions['window'], env: NodeJS
  */
 export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise<Engine> {
   const env = options.env ?? process.env;
-  let profile = options.dataDir === undefined ? createEngineProfile(env) : await openKeptProfile(env, options.dataDir);
+  let profile = options.dataDir === undefined ? createEngineProfile(env) : await openKeptProfile(env, options.dataDir, { emptied: options.emptyStorage === true });
   let browser: BrowserProcess;
   try {
     if (options.extraCaCerts !== undefined) profile = await trustingExtraCaCerts(profile, options.extraCaCerts);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { DataDirLock } from './data_dir_lock.js';
 import { writeDevicePreferences } from './device_preferences.js';
+import { clearKeptStorage, finishInterruptedClearing } from './storage_clearing.js';
 import { environmentWithHome, writeTrustDatabase, type ExtraCaCerts } from './extra_ca_certs.js';
 import { PROFILE_PREFIX, markProfileOwner, removeStaleProfiles } from './stale_profiles.js';
 
@@ -41,15 +42,17 @@ export function createEngineProfile(base: NodeJS.ProcessEnv): EngineProfile {
 
 /**
  * The profile kept in `dataDir` (made if missing), held for this process until it is released:
- * the page's cookies and storage outlive the browser. The device's preferences are written afresh
- * over it. Throws a `DataDirInUseError` while another player holds the directory.
+ * the page's cookies and storage outlive the browser, unless `emptied` asks for them to be cleared
+ * first. The device's preferences are written afresh over it. Throws a `DataDirInUseError` while another player holds the directory.
  */
-export async function openKeptProfile(base: NodeJS.ProcessEnv, dataDir: string): Promise<EngineProfile> {
+export async function openKeptProfile(base: NodeJS.ProcessEnv, dataDir: string, options: { readonly emptied?: boolean } = {}): Promise<EngineProfile> {
   const dir = resolve(dataDir);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const lock = await DataDirLock.acquire(dir);
   try {
     const userDataDir = join(dir, BROWSER_DIR);
+    if (options.emptied === true) clearKeptStorage(dir, userDataDir);
+    else finishInterruptedClearing(dir, userDataDir);
     writeDevicePreferences(userDataDir);
     const run = createRunFolder(base);
     return {

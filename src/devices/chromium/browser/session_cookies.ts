@@ -10,7 +10,7 @@ export class SessionCookiesError extends WebPlayerError {}
 
 // The page's session cookies as the last browser left them, for the next one. Cookies are logins:
 // only this user may read the file.
-const SESSION_COOKIES_FILE = 'session-cookies.json';
+export const SESSION_COOKIES_FILE = 'session-cookies.json';
 
 /** How often a running browser's session cookies are looked at, and written when they changed. */
 export const SESSION_COOKIES_EVERY_MS = 2000;

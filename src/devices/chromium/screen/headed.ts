@@ -1,5 +1,5 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
-import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
+import { unawaited, WebPlayerError, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
@@ -7,6 +7,10 @@ import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
 import { hidePointerInPage } from './page_pointer.js';
 import { holdScreenWakeLock } from './wake_lock.js';
 import { BrowserWindow } from './window.js';
+import type { InputStillness } from './x11/person_input.js';
+
+/** Raised when the device cannot see the person's input on its screen. */
+export class InputUnseenError extends WebPlayerError {}
 
 const FRAME_TIMEOUT_MS = 2000;
 const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))';
@@ -18,6 +22,7 @@ const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => request
  */
 export class HeadedScreen {
   private saidGivesWay = false;
+  private inputIdle: Promise<{ stillness(): Promise<InputStillness> }> | null = null;
   private stopFollowing = (): void => undefined;
 
   private constructor(
@@ -138,6 +143,13 @@ export class HeadedScreen {
    */
   onWindowGone(pid: number, listener: () => void): () => void {
     return this.real?.onPlacedWindowGone(pid, listener) ?? (() => undefined);
+  }
+
+  /** How long the person's input to the real screen has been still; rejects where the device cannot see it. */
+  inputStillness(): Promise<InputStillness> {
+    if (this.real === null) return Promise.reject(new InputUnseenError('The person\'s input cannot be seen on this screen: the device watches input through an X server, and there is none it can reach'));
+    this.inputIdle ??= this.real.inputIdle();
+    return this.inputIdle.then((idle) => idle.stillness());
   }
 
   /** Turns the real screen for `allowed`; a display of a given size turns by emulation instead. */

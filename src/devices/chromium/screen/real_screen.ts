@@ -1,6 +1,7 @@
 import type { DeviceOrientation, DisplayMetrics } from '../../../platform/index.js';
 import type { PointerControl } from './pointer_hiding.js';
 import type { WindowPlacer } from './window.js';
+import type { InputStillness } from './x11/person_input.js';
 import { Randr } from './x11/randr.js';
 import { X11Screen } from './x11/screen.js';
 import { ScreenTurner } from './x11/turner.js';
@@ -23,6 +24,8 @@ export interface RealScreen {
   keepOn(): Promise<void>;
   /** What hides and shows the pointer; hidden at most until the screen is closed. */
   pointer(): Promise<PointerControl>;
+  /** What tells how long the person's input has been still, and whether a key or button is held. */
+  inputIdle(): Promise<{ stillness(): Promise<InputStillness> }>;
   /** Turns the screen for the allowed orientations, where it can turn. */
   allow(allowed: readonly DeviceOrientation[]): Promise<void>;
   /** Turns the screen back if the device turned it, and stops watching it. */
@@ -85,6 +88,10 @@ class X11RealScreen implements RealScreen {
 
   pointer(): Promise<PointerControl> {
     return this.screen.cursor();
+  }
+
+  inputIdle(): Promise<{ stillness(): Promise<InputStillness> }> {
+    return this.screen.inputIdle();
   }
 
   allow(allowed: readonly DeviceOrientation[]): Promise<void> {

@@ -1,3 +1,4 @@
+import { XInputIdle } from './person_input.js';
 import type { DisplayMetrics } from '../../../../platform/index.js';
 import { XConnection } from './connection.js';
 import { XCursor } from './cursor.js';
@@ -92,6 +93,11 @@ export class X11Screen {
   /** Keeps the screen saver and DPMS off while this connection lasts (see {@link suspendScreenSaver}). */
   keepScreenOn(): Promise<void> {
     return suspendScreenSaver(this.x);
+  }
+
+  /** What tells how long the person's input to this screen has been still. */
+  inputIdle(): Promise<XInputIdle> {
+    return XInputIdle.open(this.x);
   }
 
   /** The pointer of this screen, hidden at most while this connection lasts. */
