@@ -139,8 +139,9 @@ export class WebPlayerHost {
   }
 
   // The next person finds the page as the first did: loaded afresh in place, or, to forget what the
-  // last one left, in a new browser on emptied storage (nothing of a browser's running page, its
-  // tab's session storage included, can be cleared in place so that a power cut leaves it whole).
+  // last one left, in a new browser on emptied storage. A profile emptied with no browser on it is
+  // clean or as before whatever cuts the clearing short, where a running engine writes its storage
+  // lazily; and a tab's session storage and the page's memory go with their browser.
   private onIdle(generation: number, idleReset: IdleResetOptions): void {
     if (generation !== this.generation || this.stopping !== null) return;
     this.message(`No input for ${idleReset.afterMs / 1000} s; the start page is loaded afresh`);

@@ -56,6 +56,13 @@ describe('the host API', () => {
     expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], unresponsiveAfterMs: -1 })).toThrow('not -1');
   });
 
+  it('refuses an idle reset out of range at once, naming the value', () => {
+    for (const afterMs of [0, -5, Number.NaN, 2 ** 31, '60' as unknown as number]) {
+      expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], idleReset: { afterMs } })).toThrow(`not ${String(afterMs)}`);
+    }
+    expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], idleReset: { afterMs: 1000, clear: 'yes' as unknown as boolean } })).toThrow(HostOptionError);
+  });
+
   it('runs main by default: an empty page titled "VUQ ZEM Player"; close leaves no browser', async () => {
     const output = run({});
     await host?.ready;
