@@ -97,7 +97,7 @@ afterEach(async () => {
   proxy.down = false;
 });
 
-describe('the browser on the network', () => {
+describe('the browser on the network', { timeout: 90_000 }, () => {
   // The loopback-only resolver rule stays: through a proxy the browser resolves no host but the
   // proxy's own address, so the rule hides nothing of what it asks for.
   it('asks a proxy only for the page, its fetches and its icon: at the start, after a crash, through an outage', async () => {

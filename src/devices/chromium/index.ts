@@ -7,5 +7,4 @@ export { OLDEST_SUPPORTED_MAJOR, UnsupportedChromiumError } from './browser/engi
 export { DEFAULT_OPEN_PROGRAM } from './host_side/launcher.js';
 export type { HostHandler } from './host_side/messenger.js';
 export { CertutilMissingError, ExtraCaCertsError, TrustDatabaseError, readExtraCaCerts } from './browser/extra_ca_certs.js';
-export { InputUnseenError } from './screen/headed.js';
-export type { InputStillness } from './screen/x11/person_input.js';
+export { InputUnseenError, type InputStillness } from './screen/x11/person_input.js';

@@ -1,5 +1,5 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
-import { unawaited, WebPlayerError, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
+import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
@@ -7,10 +7,7 @@ import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
 import { hidePointerInPage } from './page_pointer.js';
 import { holdScreenWakeLock } from './wake_lock.js';
 import { BrowserWindow } from './window.js';
-import type { InputStillness } from './x11/person_input.js';
-
-/** Raised when the device cannot see the person's input on its screen. */
-export class InputUnseenError extends WebPlayerError {}
+import { InputUnseenError, type InputStillness } from './x11/person_input.js';
 
 const FRAME_TIMEOUT_MS = 2000;
 const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))';

@@ -2,6 +2,9 @@ import { WebPlayerError } from '../../../../platform/index.js';
 import type { XConnection } from './connection.js';
 import { extensionOpcode } from './extensions.js';
 
+/** Raised when the device cannot see the person's input on its screen. */
+export class InputUnseenError extends WebPlayerError {}
+
 /** Raised when the X server cannot tell how long its input has been still. */
 export class InputIdleUnknownError extends WebPlayerError {}
 
