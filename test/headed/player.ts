@@ -100,6 +100,9 @@ export interface HeadedFixture {
   closePlayers(): Promise<void>;
 }
 
+// Generous for a loaded machine: the wait ends as soon as the screen shows what is looked for.
+const SCREEN_WAIT_MS = 30_000;
+
 /** Waits until the whole screen shows what `check` looks for, and returns the last capture. */
 export async function waitForScreen(x: XServer, what: string, check: (capture: Awaited<ReturnType<XServer['capture']>>) => boolean): Promise<Awaited<ReturnType<XServer['capture']>>> {
   let last: Awaited<ReturnType<XServer['capture']>> | undefined;
@@ -107,7 +110,7 @@ export async function waitForScreen(x: XServer, what: string, check: (capture: A
     await waitFor(what, async () => {
       last = await x.capture();
       return check(last);
-    }, 10_000);
+    }, SCREEN_WAIT_MS);
   } catch {
     // The assertions that follow show what the screen held instead.
   }
