@@ -101,7 +101,7 @@ export interface HeadedFixture {
 }
 
 // Generous for a loaded machine: the wait ends as soon as the screen shows what is looked for.
-const SCREEN_WAIT_MS = 30_000;
+const SCREEN_WAIT_MS = 20_000;
 
 /** Waits until the whole screen shows what `check` looks for, and returns the last capture. */
 export async function waitForScreen(x: XServer, what: string, check: (capture: Awaited<ReturnType<XServer['capture']>>) => boolean): Promise<Awaited<ReturnType<XServer['capture']>>> {

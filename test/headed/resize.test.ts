@@ -6,7 +6,7 @@ import { XServer } from './x_server.js';
 // A nested server: the virtual one cannot change its screen's size.
 const fixture = useHeadedFixture(() => XServer.nested(1920, 1080));
 
-describe('headed, when the screen changes size', () => {
+describe('headed, when the screen changes size', { timeout: 120_000 }, () => {
   it('lays the page out again at each new size', async () => {
     fixture.server.serve('/bordered', BORDERED_PAGE);
     const player = await fixture.startPlayer(`${fixture.server.origin}/bordered`);
