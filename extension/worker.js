@@ -41,4 +41,10 @@ async function clearRules() {
   await chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: current.map((rule) => rule.id) });
 }
 
+// The browser drops session cookies when it closes; the host keeps them, and hears of each change
+// through the binding it puts on this worker (there is none until it does).
+chrome.cookies.onChanged.addListener(({ cookie }) => {
+  if (cookie.session) globalThis.webplayerSessionCookiesChanged?.('');
+});
+
 globalThis.webplayerLock = { ready: () => true, setRules, clearRules };

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { lstatSync, mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { sandboxFlags } from '../../../src/devices/chromium/browser/browser_proc
 import { findChromium } from '../../../src/devices/chromium/browser/chromium_binary.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/browser/launch.js';
 import { installPlatform } from '../../../src/platform/index.js';
+import { devicePage } from '../../fixtures/page_driver.js';
 import { TestServer } from '../../fixtures/server.js';
 import { foundVisits, serveVisitCounter, visitsBefore } from '../../fixtures/visit_counter.js';
 import { waitFor } from '../../fixtures/wait.js';
@@ -77,4 +78,29 @@ describe('a device on a data directory', () => {
       if (other.pid !== undefined) process.kill(-other.pid, 'SIGKILL');
     }
   }, 30_000);
+
+  // Told by the lock's extension of each change, the device writes a session cookie within a
+  // fraction of a second, where looking every 2 s would leave it unwritten as often as not.
+  it('writes each session cookie the page sets into the directory within a second of its change', async () => {
+    server.serve('/favicon.ico', '', { contentType: 'image/x-icon' });
+    server.serve('/start', '<p>menu');
+    const device = await launch();
+    play(device, `${server.origin}/start`);
+    const page = devicePage(device);
+    await waitFor('the page', async () => (await page.evaluate('document.readyState')) === 'complete');
+    const kept = (): string => {
+      try {
+        return readFileSync(join(dataDir, 'session-cookies.json'), 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    for (const value of ['one', 'two', 'three']) {
+      await new Promise((resolve) => setTimeout(resolve, 700 + Math.random() * 1300));
+      await page.evaluate(`document.cookie = 'login=${value}'`);
+      const setAt = Date.now();
+      await waitFor(`the session cookie ${value} kept`, () => kept().includes(`"value":"${value}"`), 3000);
+      expect(Date.now() - setAt).toBeLessThan(1000);
+    }
+  });
 });

@@ -8,7 +8,7 @@ import { PipeTransport } from './cdp/pipe_transport.js';
 import { findChromium } from './chromium_binary.js';
 import { DataDirInUseError } from './data_dir_lock.js';
 import { checkSupportedVersion } from './engine_version.js';
-import { SessionCookieKeeper } from './session_cookies.js';
+import { SESSION_COOKIES_EVERY_MS, SessionCookieKeeper } from './session_cookies.js';
 import { singletonHolder } from './singleton_lock.js';
 import type { EngineProfile } from './profile.js';
 
@@ -215,6 +215,18 @@ export class BrowserProcess {
   /** Starts keeping the page's session cookies in the data directory as they change (see {@link SessionCookieKeeper}). */
   keepSessionCookies(): void {
     this.cookies?.start((failure) => this.cookiesNotKept(failure));
+  }
+
+  /** Hears of the session cookies' changes through `watch` instead of looking at them every few seconds; until it has resolved, they are looked at as before. */
+  async hearSessionCookies(watch: (changed: () => void) => Promise<void>): Promise<void> {
+    const cookies = this.cookies;
+    if (cookies === null) return;
+    try {
+      await watch(() => cookies.changed());
+      cookies.told();
+    } catch (failure) {
+      if (!isClosedTargetRefusal(failure) && !this.hasExited) writeFailure(`The page's session cookies are looked at every ${SESSION_COOKIES_EVERY_MS / 1000} s, since their changes cannot be heard: ${String(failure)}`);
+    }
   }
 
   private cookiesNotKept(failure: unknown): void {

@@ -1,3 +1,4 @@
+import { unawaited } from '../../../platform/index.js';
 import { BrowserProcess, startBrowserProcess } from './browser_process.js';
 import type { CdpSession } from './cdp/connection.js';
 import { CHROMIUM_SWITCHES, headlessSwitches } from './switches.js';
@@ -129,6 +130,11 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
     const lockExtension = options.lockExtension === false ? Promise.resolve(null) : LockExtension.connect(browser.connection).catch(() => null);
     if (profile.dataDir !== undefined) await restoreSessionCookies(browser.connection.browser, profile.dataDir);
     browser.keepSessionCookies();
+    // With the extension, its worker tells of each change; a browser without it is looked at as before.
+    unawaited(
+      lockExtension.then((extension) => (extension === null ? undefined : browser.hearSessionCookies((changed) => extension.watchSessionCookies(changed)))),
+      (failure) => process.stderr.write(`The page's session cookies' changes cannot be heard: ${String(failure)}\n`),
+    );
     const targetId = await browser.firstPage();
     const pageSession = await browser.attachPage(targetId);
     return { browser, browserSession: browser.connection.browser, pageSession, targetId, lockExtension, profile };

@@ -38,9 +38,13 @@ interface LockRules {
   readonly open: boolean;
 }
 
+// The binding through which the worker tells of a change of a session cookie.
+const SESSION_COOKIES_BINDING = 'webplayerSessionCookiesChanged';
+
 /** The lock extension's worker in the browser: every rule change goes to it, one at a time. */
 export class LockExtension {
   private readonly queue = new SerialQueue();
+  private sessionCookiesChanged: (() => void) | null = null;
 
   private constructor(
     private readonly connection: CdpConnection,
@@ -73,6 +77,24 @@ export class LockExtension {
     return this.enqueue('globalThis.webplayerLock.clearRules()', page);
   }
 
+  /**
+   * Calls `listener` at each change of a session cookie in the browser, as the worker hears it
+   * (`chrome.cookies.onChanged`); resolves once the worker tells of them.
+   */
+  async watchSessionCookies(listener: () => void): Promise<void> {
+    this.sessionCookiesChanged = listener;
+    await this.watchOn(this.worker);
+  }
+
+  // A binding reaches the client only while Runtime is on in its session; the worker logs nothing.
+  private async watchOn(worker: CdpSession): Promise<void> {
+    worker.on('Runtime.bindingCalled', ({ name }) => {
+      if (name === SESSION_COOKIES_BINDING) this.sessionCookiesChanged?.();
+    });
+    await worker.send('Runtime.addBinding', { name: SESSION_COOKIES_BINDING });
+    await worker.send('Runtime.enable');
+  }
+
   private enqueue(expression: string, page: CdpSession): Promise<void> {
     return this.queue.run(async () => {
       const worker = await this.currentWorker();
@@ -89,7 +111,10 @@ export class LockExtension {
   private async currentWorker(): Promise<CdpSession> {
     if (!this.worker.detached) return this.worker;
     const found = await findWorker(this.connection, Date.now() + EXTENSION_ANSWER_MS, this.origin);
-    if (found !== null) this.worker = found.session;
+    if (found !== null) {
+      this.worker = found.session;
+      if (this.sessionCookiesChanged !== null) await this.watchOn(found.session);
+    }
     return this.worker;
   }
 }

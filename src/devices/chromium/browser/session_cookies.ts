@@ -12,8 +12,13 @@ export class SessionCookiesError extends WebPlayerError {}
 // only this user may read the file.
 export const SESSION_COOKIES_FILE = 'session-cookies.json';
 
-/** How often a running browser's session cookies are looked at, and written when they changed. */
+/** How often a running browser's session cookies are looked at, and written when they changed, unless the browser tells of their changes. */
 export const SESSION_COOKIES_EVERY_MS = 2000;
+// Told of their changes, the keeper still looks now and then, should a change go unheard (the
+// extension's worker between two starts of its own).
+const TOLD_EVERY_MS = 30_000;
+// A burst of changes (a page setting several cookies) is written once.
+const TOLD_WRITE_WITHIN_MS = 250;
 
 /**
  * Keeps the session cookies (those without an expiry) of the browser on `browser` in `dataDir`:
@@ -27,6 +32,8 @@ export class SessionCookieKeeper {
   private readonly writes = new SerialQueue();
   private written: string | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private toldWrite: ReturnType<typeof setTimeout> | null = null;
+  private reportFailure: (failure: unknown) => void = () => undefined;
 
   constructor(
     private readonly browser: CdpSession,
@@ -36,13 +43,39 @@ export class SessionCookieKeeper {
   /** Looks at the cookies every {@link SESSION_COOKIES_EVERY_MS} until {@link stop}; a failure goes to `reportFailure`. */
   start(reportFailure: (failure: unknown) => void): void {
     if (this.timer !== null) return;
-    this.timer = setInterval(() => unawaited(this.keep(), reportFailure), SESSION_COOKIES_EVERY_MS);
-    this.timer.unref();
+    this.reportFailure = reportFailure;
+    this.lookEvery(SESSION_COOKIES_EVERY_MS);
+  }
+
+  /**
+   * From now on the browser tells of each change (`changed`), which is written within a quarter
+   * of a second: the cookies are no longer looked at every {@link SESSION_COOKIES_EVERY_MS}.
+   */
+  told(): void {
+    if (this.timer !== null) this.lookEvery(TOLD_EVERY_MS);
+  }
+
+  /** A session cookie changed. */
+  changed(): void {
+    if (this.timer === null || this.toldWrite !== null) return;
+    this.toldWrite = setTimeout(() => {
+      this.toldWrite = null;
+      unawaited(this.keep(), this.reportFailure);
+    }, TOLD_WRITE_WITHIN_MS);
+    this.toldWrite.unref();
   }
 
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
+    if (this.toldWrite !== null) clearTimeout(this.toldWrite);
     this.timer = null;
+    this.toldWrite = null;
+  }
+
+  private lookEvery(everyMs: number): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = setInterval(() => unawaited(this.keep(), this.reportFailure), everyMs);
+    this.timer.unref();
   }
 
   /** Writes the session cookies now, when they differ from the ones written last; one write at a time. */
