@@ -1,7 +1,7 @@
 import { outageLine } from './outage_lines.js';
 import { findEntry, namedEntries } from '../app/index.js';
 import { installPlatform, maskPasswords, unawaited, type UncaughtFailureSink } from '../platform/index.js';
-import { launchChromiumDevice, PLATFORM_FACT_LINES, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
+import { checkedScale, launchChromiumDevice, PLATFORM_FACT_LINES, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
 import { UnknownEntryError } from './errors.js';
@@ -65,6 +65,8 @@ export class WebPlayerHost {
     this.screenshots = options.screenshotPath === undefined ? null : new ScreenshotWriter(options.screenshotPath);
     this.startRetry = new StartRetryPolicy(options.retryStart ?? true);
     this.unresponsiveAfterMs = checkedHangBound(options.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS);
+    // Said at once, not as a failed start: a factor no browser can take mends no restart.
+    checkedScale(options.scale ?? 1);
     this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
     this.ready = this.step(() => this.startPlayer());
     unawaited(this.ready.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
@@ -97,6 +99,7 @@ export class WebPlayerHost {
     this.message('Starting the browser');
     const device = await launchChromiumDevice({
       display: this.options.display,
+      scale: this.options.scale,
       headless: this.options.headless,
       screenSleep: this.options.screenSleep,
       pointer: this.options.pointer,
