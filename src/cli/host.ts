@@ -121,7 +121,16 @@ export class WebPlayerHost {
     const watchdog = this.stopping === null ? this.startWatchdog(generation, device) : null;
     this.player = { device, watchdog };
     this.message(`Browser started (pid ${device.browserPid ?? 'unknown'})`);
+    this.sayScale(device);
     if (this.stopping === null) this.runEntry(device);
+  }
+
+  // Nothing else tells what a scaled page got: its layout size, and that it is drawn larger.
+  private sayScale(device: ChromiumDevice): void {
+    const scale = this.options.scale ?? 1;
+    if (scale === 1) return;
+    const { width, height } = device.display.metrics();
+    this.message(`The page is laid out at ${width}x${height}, drawn ${scale} times as large at the screen's full resolution (--scale ${scale})`);
   }
 
   // The player takes the platform at set-up and keeps it: it is installed only while the entry runs.

@@ -9,11 +9,11 @@ Shows one web page as a locked full-screen player and prints each call the playe
   --open-with PROGRAM  the program that opens "#open" addresses in another application (default: xdg-open);
                        it is run without a shell, with the address as its one argument
   --reply MODE         how the host answers "webplayer" calls: ok (default: success with the integer 0), error, empty
-  --display WxH        the display's logical size (default: 1280x720 headless, the screen's size headed);
-                       headed, the page shows in a window of that size at the screen's top left corner
-  --scale FACTOR       a number from 1 (default) to 4: the page is laid out at the display's size divided by
-                       FACTOR and drawn at full resolution (2 on a 3840x2160 screen: a 1920x1080 page, sharp);
-                       --display is then in these logical pixels
+  --display WxH        the display's logical size (default: 1280x720 headless, the screen's size divided by
+                       --scale headed); headed, the page shows in a window of that size at the screen's top left corner
+  --scale FACTOR       how many screen pixels one pixel of the page is across, from 1 (default) to 4, such as 2
+                       or 1.5: at 2 a 3840x2160 screen shows the page laid out at 1920x1080, drawn sharp at the
+                       screen's full resolution; --display is in the page's pixels
   --headless, --headed (default: headed when a display server is available)
   --screen-sleep MODE  headed: prevent (default): the screen never blanks or sleeps while the player shows;
                        allow: the system's screen saver and power saving go on as set

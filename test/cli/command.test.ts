@@ -148,6 +148,7 @@ describe('the webplayer command', () => {
     await process.waitForStderr(new RegExp(`^webplayer: Screenshot written to ${file}$`));
     const png = readFileSync(file);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([3840, 2160]);
+    expect(process.stderrLines).toContain('webplayer: The page is laid out at 1920x1080, drawn 2 times as large at the screen\'s full resolution (--scale 2)');
   });
 
   it('starts the entry afresh after a renderer crash, and exits 3 after the third within a minute', async () => {
