@@ -1,7 +1,8 @@
 import { outageLine } from './outage_lines.js';
 import { findEntry, namedEntries } from '../app/index.js';
 import { installPlatform, maskPasswords, unawaited, type UncaughtFailureSink } from '../platform/index.js';
-import { checkedScale, launchChromiumDevice, PLATFORM_FACT_LINES, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
+import { launchChromiumDevice, PLATFORM_FACT_LINES, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
+import { checkedScale } from '../devices/chromium/screen/scale.js';
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
 import { UnknownEntryError } from './errors.js';

@@ -7,4 +7,4 @@ export { OLDEST_SUPPORTED_MAJOR, UnsupportedChromiumError } from './browser/engi
 export { DEFAULT_OPEN_PROGRAM } from './host_side/launcher.js';
 export type { HostHandler } from './host_side/messenger.js';
 export { CertutilMissingError, ExtraCaCertsError, TrustDatabaseError, readExtraCaCerts } from './browser/extra_ca_certs.js';
-export { MAX_SCALE, MIN_SCALE, ScaleFactorError, checkedScale } from './screen/scale.js';
+export { MAX_SCALE, MIN_SCALE, ScaleFactorError } from './screen/scale.js';
