@@ -1,4 +1,4 @@
-import { ExtraCaCertsError, POINTER_CHOICES, SCREEN_SLEEP_CHOICES, readExtraCaCerts, type PointerVisibility, type ScreenSleep } from '../devices/chromium/index.js';
+import { ExtraCaCertsError, MAX_SCALE, MIN_SCALE, POINTER_CHOICES, SCREEN_SLEEP_CHOICES, readExtraCaCerts, type PointerVisibility, type ScreenSleep } from '../devices/chromium/index.js';
 import type { DisplayMetrics } from '../platform/index.js';
 import { defaultDataDir } from './data_dir.js';
 import { UsageError } from './errors.js';
@@ -13,6 +13,8 @@ export interface CommandOptions {
   readonly reply: ReplyMode;
   /** Unset: 1280x720 headless, the screen's own size headed. */
   readonly display: DisplayMetrics | undefined;
+  /** How many pixels of the screen one logical pixel is. */
+  readonly scale: number;
   readonly headless: boolean;
   /** Headed: whether the screen may blank or sleep while the player shows. */
   readonly screenSleep: ScreenSleep;
@@ -47,6 +49,7 @@ interface Draft {
   openWith?: string;
   reply?: ReplyMode;
   display?: DisplayMetrics;
+  scale?: number;
   headed?: boolean;
   screenSleep?: ScreenSleep;
   pointer?: PointerVisibility;
@@ -69,6 +72,7 @@ const OPTIONS: Readonly<Record<string, OptionSpec>> = {
   '--open-with': { value: true, set: (draft, value) => (draft.openWith = nonEmpty('--open-with', value)) },
   '--reply': { value: true, set: (draft, value) => (draft.reply = replyMode(value)) },
   '--display': { value: true, set: (draft, value) => (draft.display = displaySize(value)) },
+  '--scale': { value: true, set: (draft, value) => (draft.scale = scaleFactor(value)) },
   '--screen-sleep': { value: true, set: (draft, value) => (draft.screenSleep = choice('--screen-sleep', SCREEN_SLEEP_CHOICES, value)) },
   '--pointer': { value: true, set: (draft, value) => (draft.pointer = choice('--pointer', POINTER_CHOICES, value)) },
   '--chromium': { value: true, set: (draft, value) => (draft.chromium = nonEmpty('--chromium', value)) },
@@ -133,6 +137,7 @@ function complete(draft: Draft, args: readonly string[], env: CommandEnvironment
     openWith: draft.openWith,
     reply: draft.reply ?? 'ok',
     display: draft.display,
+    scale: draft.scale ?? 1,
     headless: headless(draft.headed, env),
     screenSleep: draft.screenSleep ?? 'prevent',
     pointer: draft.pointer ?? 'auto',
@@ -185,6 +190,13 @@ function displaySize(value: string): DisplayMetrics {
     throw new UsageError(`The option --display takes WIDTHxHEIGHT in whole pixels from 1 to ${MAX_DISPLAY_SIDE}, such as 1280x720, not ${JSON.stringify(value)}`);
   }
   return { width, height };
+}
+
+/** A factor from 1 to 4, written as a plain decimal number (2, 1.5). */
+function scaleFactor(value: string): number {
+  const factor = /^\d{1,3}(\.\d{1,4})?$/.test(value) ? Number(value) : NaN;
+  if (!(factor >= MIN_SCALE && factor <= MAX_SCALE)) throw new UsageError(`The option --scale takes a number from ${MIN_SCALE} to ${MAX_SCALE}, such as 2 or 1.5, not ${JSON.stringify(value)}`);
+  return factor;
 }
 
 const MAX_SECONDS = 86_400;

@@ -80,6 +80,7 @@ function startHost(options: CommandOptions, output: CommandOutput, say: (line: s
       args: options.args,
       reply: options.reply,
       display: options.display,
+      scale: options.scale,
       headless: options.headless,
       screenSleep: options.screenSleep,
       pointer: options.pointer,

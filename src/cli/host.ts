@@ -2,6 +2,7 @@ import { outageLine } from './outage_lines.js';
 import { findEntry, namedEntries } from '../app/index.js';
 import { installPlatform, maskPasswords, unawaited, type UncaughtFailureSink } from '../platform/index.js';
 import { launchChromiumDevice, PLATFORM_FACT_LINES, type ChromiumDevice, type MainFrameLoad } from '../devices/chromium/index.js';
+import { checkedScale } from '../devices/chromium/screen/scale.js';
 import { defaultEntry } from './args.js';
 import { CancellableDelay } from './cancellable_delay.js';
 import { UnknownEntryError } from './errors.js';
@@ -70,6 +71,8 @@ export class WebPlayerHost {
     this.startRetry = new StartRetryPolicy(options.retryStart ?? true);
     this.unresponsiveAfterMs = checkedHangBound(options.unresponsiveAfterMs ?? DEFAULT_UNRESPONSIVE_AFTER_MS);
     this.idleReset = checkedIdleReset(options.idleReset);
+    // Said at once, not as a failed start: a factor no browser can take mends no restart.
+    checkedScale(options.scale ?? 1);
     this.finished = new Promise((resolve) => (this.resolveFinished = resolve));
     this.ready = this.step(() => this.startPlayer());
     unawaited(this.ready.catch((error: unknown) => this.stop({ reason: 'startFailed', error })), this.sink);
@@ -103,6 +106,7 @@ export class WebPlayerHost {
     this.message('Starting the browser');
     const device = await launchChromiumDevice({
       display: this.options.display,
+      scale: this.options.scale,
       headless: this.options.headless,
       screenSleep: this.options.screenSleep,
       pointer: this.options.pointer,
@@ -126,6 +130,7 @@ export class WebPlayerHost {
     const idleClock = this.stopping === null ? this.startIdleClock(generation, device) : null;
     this.player = { device, watchdog, idleClock };
     this.message(`Browser started (pid ${device.browserPid ?? 'unknown'})`);
+    this.sayScale(device);
     if (this.stopping === null) this.runEntry(device);
   }
 
@@ -158,6 +163,14 @@ export class WebPlayerHost {
     if (this.idleUnseenSaid || this.stopping !== null) return;
     this.idleUnseenSaid = true;
     this.message(`The start page is not loaded afresh after idleness: ${describeFailure(failure)}`);
+  }
+
+  // Nothing else tells what a scaled page got: its layout size, and that it is drawn larger.
+  private sayScale(device: ChromiumDevice): void {
+    const scale = this.options.scale ?? 1;
+    if (scale === 1) return;
+    const { width, height } = device.display.metrics();
+    this.message(`The page is laid out at ${width}x${height}, drawn ${scale} times as large at the screen's full resolution (--scale ${scale})`);
   }
 
   // The player takes the platform at set-up and keeps it: it is installed only while the entry runs.

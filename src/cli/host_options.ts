@@ -11,8 +11,14 @@ export interface WebPlayerHostOptions {
   readonly args?: readonly string[] | undefined;
   /** How calls on "webplayer" are answered; default 'ok' (success with the integer 0). */
   readonly reply?: ReplyMode | undefined;
-  /** The display's logical size; default 1280x720 headless, the screen's size headed. */
+  /** The display's logical size; default 1280x720 headless, the screen's size (divided by `scale`) headed. */
   readonly display?: DisplayMetrics | undefined;
+  /**
+   * How many pixels of the screen one logical pixel is, from 1 (the default) to 4: the page is laid
+   * out at the display's size divided by it and drawn at full resolution. Any other value makes
+   * `startWebPlayerHost` throw a `ScaleFactorError` naming it.
+   */
+  readonly scale?: number | undefined;
   /** Default true. */
   readonly headless?: boolean | undefined;
   /** Headed: 'prevent' (default) keeps the screen from blanking or sleeping while the player shows; 'allow' leaves that to the system. */

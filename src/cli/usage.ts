@@ -9,8 +9,11 @@ Shows one web page as a locked full-screen player and prints each call the playe
   --open-with PROGRAM  the program that opens "#open" addresses in another application (default: xdg-open);
                        it is run without a shell, with the address as its one argument
   --reply MODE         how the host answers "webplayer" calls: ok (default: success with the integer 0), error, empty
-  --display WxH        the display's logical size (default: 1280x720 headless, the screen's size headed);
-                       headed, the page shows in a window of that size at the screen's top left corner
+  --display WxH        the display's logical size (default: 1280x720 headless, the screen's size divided by
+                       --scale headed); headed, the page shows in a window of that size at the screen's top left corner
+  --scale FACTOR       how many screen pixels one pixel of the page is across, from 1 (default) to 4, such as 2
+                       or 1.5: at 2 a 3840x2160 screen shows the page laid out at 1920x1080, drawn sharp at the
+                       screen's full resolution; --display is in the page's pixels
   --headless, --headed (default: headed when a display server is available)
   --screen-sleep MODE  headed: prevent (default): the screen never blanks or sleeps while the player shows;
                        allow: the system's screen saver and power saving go on as set
@@ -28,10 +31,10 @@ Shows one web page as a locked full-screen player and prints each call the playe
                        in a new browser
   --data-dir DIR       keep the page's cookies and storage in DIR across fresh starts and runs
                        (default: $XDG_DATA_HOME/webplayer, or ~/.local/share/webplayer); one player at a time
+  --fresh-storage      start every browser on empty storage, kept nowhere
   --extra-ca-certs FILE
                        trust the CA certificates of the PEM file FILE for servers, beside the browser's own
                        roots (a network's own CA); every other check of a certificate stays
-  --fresh-storage      start every browser on empty storage, kept nowhere
   -h, --help           show this text
 
 SIGINT, SIGTERM and SIGHUP stop the player cleanly: its tear-down runs and the browser closes.

@@ -40,6 +40,7 @@ describe('the webplayer command', () => {
     { name: 'an unknown option', args: ['--fullscreen', 'http://127.0.0.1/'], message: 'Unknown option "--fullscreen"' },
     { name: 'a bad display size', args: ['--display', '1280x'], message: '"1280x"' },
     { name: 'a missing value', args: ['--reply'], message: '--reply needs a value' },
+    { name: 'a scale out of range', args: ['--scale', '5', 'http://127.0.0.1/'], message: 'webplayer: The option --scale takes a number from 1 to 4, such as 2 or 1.5, not "5"' },
     { name: '--headed without a display fixture.server', args: ['--headed'], message: 'neither DISPLAY nor WAYLAND_DISPLAY' },
     { name: 'an unknown entry', args: ['--entry', 'openPlayer', 'http://127.0.0.1/'], message: 'Unknown entry "openPlayer": the module\'s entries are main, openWebPlayer' },
   ] as const;
@@ -138,6 +139,16 @@ describe('the webplayer command', () => {
     await process.waitForStderr(new RegExp(`^webplayer: Screenshot written to ${file}$`));
     const png = readFileSync(file);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360]);
+  });
+
+  it('writes the screenshot at the screen\'s full resolution at a scale', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'webplayer-shot-')), 'display.png');
+    serve('/start', '<p>hello');
+    const process = start('--scale', '2', '--display', '1920x1080', '--screenshot', file, `${fixture.server.origin}/start`);
+    await process.waitForStderr(new RegExp(`^webplayer: Screenshot written to ${file}$`));
+    const png = readFileSync(file);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([3840, 2160]);
+    expect(process.stderrLines).toContain('webplayer: The page is laid out at 1920x1080, drawn 2 times as large at the screen\'s full resolution (--scale 2)');
   });
 
   it('starts the entry afresh after a renderer crash, and exits 3 after the third within a minute', async () => {

@@ -8,6 +8,7 @@ import { HostOptionError, UnknownEntryError } from '../../src/cli/errors.js';
 import { devicePage } from '../fixtures/page_driver.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../src/devices/chromium/browser/launch.js';
 import { processGroupMembers } from '../../src/devices/chromium/browser/processes.js';
+import { ScaleFactorError } from '../../src/devices/chromium/index.js';
 import type { MethodCall } from '../../src/platform/index.js';
 import { startDemoServer, type DemoServer } from '../../demo/server.js';
 import { OpenRecorder } from '../fixtures/open_recorder.js';
@@ -61,6 +62,13 @@ describe('the host API', () => {
       expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], idleReset: { afterMs } })).toThrow(`not ${String(afterMs)}`);
     }
     expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], idleReset: { afterMs: 1000, clear: 'yes' as unknown as boolean } })).toThrow(HostOptionError);
+  });
+
+  it('refuses a scale out of range at once, naming it, before any browser starts', () => {
+    for (const scale of [0, -1, 0.99, 4.01, Number.NaN, Number.POSITIVE_INFINITY]) {
+      expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], scale })).toThrow(ScaleFactorError);
+    }
+    expect(() => startWebPlayerHost({ args: ['http://127.0.0.1/'], scale: 5 })).toThrow('The scale factor 5 is not a number from 1 to 4');
   });
 
   it('runs main by default: an empty page titled "VUQ ZEM Player"; close leaves no browser', async () => {

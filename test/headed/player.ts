@@ -16,6 +16,12 @@ export const BLACK = '#000000';
 export const BORDERED_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <style>html, body { margin: 0; height: 100%; } body { box-sizing: border-box; border: 8px solid ${BORDER}; background: ${BODY}; }</style><body></body>`;
 
+/** What a test may choose of a headed player: the host's options of the same names. */
+export interface HeadedPlayerOptions {
+  readonly display?: DisplayMetrics;
+  readonly scale?: number;
+}
+
 /** A running headed player and what it said. */
 export interface HeadedPlayer {
   readonly host: WebPlayerHost;
@@ -26,7 +32,7 @@ export interface HeadedPlayer {
 }
 
 /** Starts the player headed on `x`'s screen with `url`, and waits until the page has finished loading. */
-export async function startHeadedPlayer(x: XServer, url: string, options: { display?: DisplayMetrics } = {}): Promise<HeadedPlayer> {
+export async function startHeadedPlayer(x: XServer, url: string, options: HeadedPlayerOptions = {}): Promise<HeadedPlayer> {
   // The device and its browser find the screen through the environment, as the command does.
   process.env['DISPLAY'] = x.display;
   delete process.env['WAYLAND_DISPLAY'];
@@ -36,6 +42,7 @@ export async function startHeadedPlayer(x: XServer, url: string, options: { disp
     args: [url],
     headless: false,
     display: options.display,
+    scale: options.scale,
     chromiumArgs: [`--host-resolver-rules=${LOOPBACK_ONLY_RESOLVER_RULES}`],
     onMessage: (message) => messages.push(message),
     onDebugLog: (message) => debug.push(message),
@@ -95,7 +102,7 @@ export interface HeadedFixture {
   readonly x: XServer;
   readonly server: TestServer;
   /** A player on this fixture's screen, closed after the test (closing it sooner is fine). */
-  startPlayer(url: string, options?: { display?: DisplayMetrics }): Promise<HeadedPlayer>;
+  startPlayer(url: string, options?: HeadedPlayerOptions): Promise<HeadedPlayer>;
   /** Closes the players started so far; for a file whose own tear-down must come after them. */
   closePlayers(): Promise<void>;
 }

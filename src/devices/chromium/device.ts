@@ -4,6 +4,7 @@ import { ChromiumDisplay } from './screen/display.js';
 import { rememberEngine } from './browser/engine_access.js';
 import { HeadedScreen } from './screen/headed.js';
 import type { InputStillness } from './screen/x11/person_input.js';
+import { checkedScale } from './screen/scale.js';
 import type { PointerVisibility, ScreenSleep } from './screen/screen_options.js';
 import { EngineWork } from './screen/engine_work.js';
 import { launchEngine, type Engine } from './browser/launch.js';
@@ -31,8 +32,15 @@ export const PLATFORM_FACT_LINES: ReadonlySet<string> = new Set([NO_EXTENSION_NO
 
 /** How to start a Chromium device and where it reports. Every callback is optional; unset ones write to stderr. */
 export interface ChromiumDeviceOptions {
-  /** The display's logical size in its natural orientation; default 1280x720 headless, the screen's size headed. */
+  /** The display's logical size in its natural orientation; default 1280x720 headless, the screen's size (divided by `scale`) headed. */
   readonly display?: DisplayMetrics | undefined;
+  /**
+   * How many pixels of the screen one logical pixel is, from 1 (the default) to 4: the page is laid
+   * out at the display's size divided by it and drawn at the screen's full resolution. At 2, a page
+   * made for 1920x1080 fills a 3840x2160 screen, as sharp as the screen can show it. A factor
+   * outside that range, or not a number, makes the launch fail with a `ScaleFactorError`.
+   */
+  readonly scale?: number | undefined;
   /** Default true. A headed browser shows its page in a window that sticky immersive mode makes full-screen. */
   readonly headless?: boolean | undefined;
   /** Headed: 'prevent' (default) keeps the screen from blanking or sleeping while the player shows; 'allow' leaves that to the system. */
@@ -116,12 +124,13 @@ export interface ChromiumDevice {
 /** Starts Chromium and builds the device around its one page. */
 export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
   const headless = options.headless ?? true;
+  const scale = checkedScale(options.scale ?? 1);
   const extraCaCerts = options.extraCaCerts === undefined ? undefined : readExtraCaCerts(options.extraCaCerts);
-  const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, { screenSleep: options.screenSleep ?? 'prevent', pointer: options.pointer ?? 'auto' }, options.onDeviceLog ?? writeLine);
+  const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, { screenSleep: options.screenSleep ?? 'prevent', pointer: options.pointer ?? 'auto' }, options.onDeviceLog ?? writeLine, scale);
   const window = headed?.naturalSize;
   let engine: Engine;
   try {
-    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir, emptyStorage: options.emptyStorage, extraCaCerts });
+    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir, emptyStorage: options.emptyStorage, extraCaCerts, scale });
   } catch (failure) {
     await headed?.close();
     throw failure;
@@ -133,7 +142,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
     // headless page has nobody there, and its dialogs are dismissed.
     if (headed !== null) await installScreenGuard(pageSession);
     else dismissDialogs(pageSession, options.onUncaughtFailure ?? writeUncaughtFailure);
-    const device = new ChromiumDeviceImpl(engine, browserProcess, headed, options);
+    const device = new ChromiumDeviceImpl(engine, browserProcess, headed, options, scale);
     rememberEngine(device, engine);
     await device.start();
     return device;
@@ -158,6 +167,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     private readonly browserProcess: BrowserGroup | null,
     private readonly headed: HeadedScreen | null,
     private readonly options: ChromiumDeviceOptions,
+    scale: number,
   ) {
     const sink = quietAtStop(safeSink(options.onUncaughtFailure ?? writeUncaughtFailure), () => this.closing !== undefined);
     const writeDeviceLine = options.onDeviceLog ?? writeLine;
@@ -176,7 +186,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     // The page's one page session and one browser session, for the facility and the display alike.
     this.facility = createChromiumWebViewFacility(engine, { page: pageSession, browser: engine.browserSession }, { reportUncaughtFailure: sink, deviceLog, onMainFrameLoadFailed: (url, errorText) => options.onMainFrameLoad?.({ outcome: 'failed', url, errorText }), onMainFrameAnswered: (url, status) => options.onMainFrameLoad?.({ outcome: 'answered', url, status }) }, { frameCommands: headed === null ? [] : screenGuardCommands() });
     const natural = headed?.naturalSize ?? options.display ?? DEFAULT_DISPLAY_METRICS;
-    this.display = new ChromiumDisplay(natural, pageSession, this.facility, this.work, headed?.turning);
+    this.display = new ChromiumDisplay(natural, pageSession, this.facility, this.work, headed?.turning, scale);
     this.toolkit = new AppRuntime(this.display, options.onToolkitFailure ?? writeToolkitFailure);
     const window = headed?.attach({ browser: engine.browserSession, page: pageSession }, browserProcess?.pid ?? null, this.display, this.work, sink) ?? null;
     this.binding = {

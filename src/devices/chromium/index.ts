@@ -8,3 +8,4 @@ export { DEFAULT_OPEN_PROGRAM } from './host_side/launcher.js';
 export type { HostHandler } from './host_side/messenger.js';
 export { CertutilMissingError, ExtraCaCertsError, TrustDatabaseError, readExtraCaCerts } from './browser/extra_ca_certs.js';
 export { InputUnseenError, type InputStillness } from './screen/x11/person_input.js';
+export { MAX_SCALE, MIN_SCALE, ScaleFactorError } from './screen/scale.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main, openWebPlayer } from '../../../src/app/index.js';
 import { devicePage } from '../../fixtures/page_driver.js';
-import { launchChromiumDevice, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
+import { launchChromiumDevice, ScaleFactorError, type ChromiumDevice, type ChromiumDeviceOptions } from '../../../src/devices/chromium/index.js';
 import { LOOPBACK_ONLY_RESOLVER_RULES } from '../../../src/devices/chromium/browser/launch.js';
 import { processGroupMembers } from '../../../src/devices/chromium/browser/processes.js';
 import { installPlatform, type DeviceOrientation } from '../../../src/platform/index.js';
@@ -104,12 +104,31 @@ describe('the Chromium device', () => {
     });
   });
 
-  it('takes screenshots at the display size', async () => {
-    await withDevice({ display: { width: 640, height: 360 } }, async (device) => {
-      const png = Buffer.from(await device.screenshot());
-      expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([640, 360]);
+  const scales = [
+    { scale: undefined, display: { width: 640, height: 360 }, shot: [640, 360] },
+    { scale: 2, display: { width: 960, height: 540 }, shot: [1920, 1080] },
+    { scale: 1.5, display: { width: 640, height: 360 }, shot: [960, 540] },
+  ];
+  for (const c of scales) {
+    it(`lays the page out at the display size and takes screenshots at the full resolution, at scale ${c.scale ?? 'left out'}`, async () => {
+      await withDevice({ display: c.display, scale: c.scale }, async (device) => {
+        openWebPlayer([`${server.origin}/page`]);
+        await waitFor('the page', async () => (await devicePage(device).title()) === 'page');
+        const sizes = await devicePage(device).evaluate(() => ({ width: innerWidth, height: innerHeight, ratio: devicePixelRatio, screen: [screen.width, screen.height] }));
+        expect(sizes).toEqual({ ...c.display, ratio: c.scale ?? 1, screen: [c.display.width, c.display.height] });
+        const png = Buffer.from(await device.screenshot());
+        expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+        expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(c.shot);
+      });
     });
+  }
+
+  it('refuses a scale that is not a number from 1 to 4, naming it, before any browser starts', async () => {
+    for (const [scale, named] of [[0, '0 '], [-2, '-2 '], [4.5, '4.5 '], [Number.NaN, 'NaN '], ['2', '"2" ']] as const) {
+      const launch = launchChromiumDevice({ scale: scale as number, executablePath: '/nonexistent/chromium' });
+      await expect(launch).rejects.toThrow(ScaleFactorError);
+      await expect(launch).rejects.toThrow(`The scale factor ${named}is not a number from 1 to 4`);
+    }
   });
 
   it('tells when the renderer crashes, and the browser keeps running', async () => {

@@ -56,6 +56,8 @@ export interface ChromiumLaunchOptions {
   readonly emptyStorage?: boolean | undefined;
   /** CA certificates the browser trusts for servers beside its own roots. */
   readonly extraCaCerts?: ExtraCaCerts | undefined;
+  /** How many pixels of the screen one logical pixel is; default 1. */
+  readonly scale?: number | undefined;
 }
 
 /**
@@ -88,7 +90,16 @@ export interface Engine {
 export function launchFlags(options: ChromiumLaunchOptions): string[] {
   const extension = options.lockExtension === false ? [] : lockExtensionFlags();
   const mode = options.headless === false ? headedFlags(options.window, options.env ?? process.env) : headlessSwitches();
-  return [...CHROMIUM_SWITCHES, ...BASE_CHROMIUM_FLAGS, ...extension, ...mode, ...(options.extraArgs ?? [])];
+  return [...CHROMIUM_SWITCHES, ...BASE_CHROMIUM_FLAGS, ...extension, ...mode, ...scaleFlags(options.scale), ...(options.extraArgs ?? [])];
+}
+
+/**
+ * The browser's own scale: its windows are sized in logical pixels and drawn at the screen's, and a
+ * person's clicks and wheel reach the page where they were drawn. The page's emulated screen must
+ * say the same factor, or it draws at its own.
+ */
+export function scaleFlags(scale: number | undefined): string[] {
+  return scale === undefined || scale === 1 ? [] : [`--force-device-scale-factor=${scale}`];
 }
 
 /**

@@ -31,6 +31,7 @@ export class ChromiumDisplay implements Display {
     private readonly surface: DisplaySurface,
     private readonly work: EngineWork,
     private readonly turning: Turning = 'emulated',
+    private readonly scale = 1,
   ) {
     this.screen = screenFor(naturalSize, []);
   }
@@ -83,7 +84,7 @@ export class ChromiumDisplay implements Display {
     if (resized) for (const listener of [...this.listeners]) listener();
   }
 
-  /** A PNG of what the display shows, at its logical size. */
+  /** A PNG of what the display shows, at its full resolution: its logical size times the scale. */
   async screenshot(): Promise<Uint8Array> {
     const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
@@ -97,7 +98,8 @@ export class ChromiumDisplay implements Display {
         // Without the screen size `screen.width` keeps its old value.
         screenWidth: screen.width,
         screenHeight: screen.height,
-        deviceScaleFactor: 1,
+        // The browser's own factor (`--force-device-scale-factor`), or the page would draw at another.
+        deviceScaleFactor: this.scale,
         // Honours <meta name=viewport>: overview mode and wide viewport, as the web view has them.
         mobile: true,
         screenOrientation: screen.orientation,

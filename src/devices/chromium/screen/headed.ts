@@ -6,7 +6,8 @@ import { openRealScreen, type RealScreen } from './real_screen.js';
 import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
 import { hidePointerInPage } from './page_pointer.js';
 import { holdScreenWakeLock } from './wake_lock.js';
-import { BrowserWindow } from './window.js';
+import { logicalSize, physicalSize } from './scale.js';
+import { BrowserWindow, type WindowPlacer } from './window.js';
 import { InputUnseenError, type InputStillness } from './x11/person_input.js';
 
 const FRAME_TIMEOUT_MS = 2000;
@@ -15,7 +16,8 @@ const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => request
 /**
  * A headed device's screen and window. By default the display is the real screen: the window covers
  * it at (0,0), follows its size and turns it through the display server. A given display size is a
- * window of that size at (0,0), turned by emulation as a headless display is.
+ * window of that size at (0,0), turned by emulation as a headless display is. Sizes are logical: at a
+ * scale above 1, the real screen's pixels divided by the scale.
  */
 export class HeadedScreen {
   private saidGivesWay = false;
@@ -31,6 +33,7 @@ export class HeadedScreen {
     private readonly log: (message: string) => void,
     private readonly keeping: ScreenKeeping,
     private readonly stopWatchingPointer: () => void,
+    private readonly scale: number,
   ) {}
 
   /**
@@ -38,7 +41,7 @@ export class HeadedScreen {
    * shows the browser's light default before the page's first frame. The screen is kept awake and
    * its pointer hidden from then on, as `keeping` says.
    */
-  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, keeping: ScreenKeeping, log: (message: string) => void): Promise<HeadedScreen> {
+  static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, keeping: ScreenKeeping, log: (message: string) => void, scale = 1): Promise<HeadedScreen> {
     const real = await openRealScreen(process.env, log);
     const follows = given === undefined && real !== null;
     const stopWatchingPointer = real === null ? () => undefined : await keepScreen(real, keeping, log);
@@ -50,7 +53,8 @@ export class HeadedScreen {
       await real?.close();
       throw failure;
     }
-    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log, keeping, stopWatchingPointer);
+    const natural = given ?? (real === null ? fallback : logicalSize(real.size, scale));
+    return new HeadedScreen(real, given, natural, follows ? 'real' : 'emulated', uncover, log, keeping, stopWatchingPointer, scale);
   }
 
   /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
@@ -71,7 +75,7 @@ export class HeadedScreen {
 
   /** The window that shows `display`, kept at (0,0) at the display's size as that changes. */
   attach(sessions: { browser: CdpSession; page: CdpSession }, browserPid: number | null, display: ChromiumDisplay, work: EngineWork, sink: UncaughtFailureSink): BrowserWindow {
-    const window = new BrowserWindow(sessions.browser, sessions.page, this.real?.placerFor(browserPid) ?? null);
+    const window = new BrowserWindow(sessions.browser, sessions.page, this.placerFor(browserPid));
     const fit = async (): Promise<void> => {
       await window.fit(display.metrics());
       // A screen the device does not watch sizes the window itself: the display follows the window.
@@ -83,7 +87,7 @@ export class HeadedScreen {
       unawaited(display.resize(size), sink);
     };
     display.onMetricsChange(() => work.runUnawaited(fit));
-    if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(size), sink));
+    if (this.turning === 'real') this.real?.onResize((size) => unawaited(display.resize(logicalSize(size, this.scale)), sink));
     work.runUnawaited(fit);
     this.holdShortcutsDuringDialogs(sessions.page, sink);
     if (this.real === null && onWaylandOnly(process.env)) this.keepThroughPage(sessions, sink);
@@ -94,6 +98,22 @@ export class HeadedScreen {
       this.stopFollowing = () => clearInterval(timer);
     }
     return window;
+  }
+
+  /**
+   * The real screen's placer, given logical sizes: the browser sizes its window in them, the X
+   * server in its own pixels. A window of the screen's logical size covers the screen's every pixel.
+   */
+  private placerFor(browserPid: number | null): WindowPlacer | null {
+    const real = this.real;
+    const placer = real?.placerFor(browserPid) ?? null;
+    if (real === null || placer === null || this.scale === 1) return placer;
+    return {
+      place: (size) => {
+        const screen = logicalSize(real.size, this.scale);
+        return placer.place(size.width === screen.width && size.height === screen.height ? real.size : physicalSize(size, this.scale));
+      },
+    };
   }
 
   /**
