@@ -3,6 +3,7 @@ import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFa
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
+import type { ScreenCover } from './x11/cover.js';
 import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
 import { hidePointerInPage } from './page_pointer.js';
 import { holdScreenWakeLock } from './wake_lock.js';
@@ -19,13 +20,14 @@ const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => request
 export class HeadedScreen {
   private saidGivesWay = false;
   private stopFollowing = (): void => undefined;
+  private covering: Promise<void> | null = null;
 
   private constructor(
     private readonly real: RealScreen | null,
     private readonly given: DisplayMetrics | undefined,
     readonly naturalSize: DisplayMetrics,
     readonly turning: Turning,
-    private uncover: () => Promise<void>,
+    private cover: ScreenCover | null,
     private readonly log: (message: string) => void,
     private readonly keeping: ScreenKeeping,
     private readonly stopWatchingPointer: () => void,
@@ -33,22 +35,23 @@ export class HeadedScreen {
 
   /**
    * Opens the screen and covers it with black while the browser starts, so that its window never
-   * shows the browser's light default before the page's first frame. The screen is kept awake and
+   * shows the browser's light default before the page's first frame (a cover an earlier device of
+   * this process handed over goes once this one is up). The screen is kept awake and
    * its pointer hidden from then on, as `keeping` says.
    */
   static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, keeping: ScreenKeeping, log: (message: string) => void): Promise<HeadedScreen> {
     const real = await openRealScreen(process.env, log);
     const follows = given === undefined && real !== null;
     const stopWatchingPointer = real === null ? () => undefined : await keepScreen(real, keeping, log);
-    let uncover: () => Promise<void>;
+    let cover: ScreenCover | null;
     try {
-      uncover = (await real?.cover()) ?? (() => Promise.resolve());
+      cover = (await real?.cover()) ?? null;
     } catch (failure) {
       stopWatchingPointer();
       await real?.close();
       throw failure;
     }
-    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', uncover, log, keeping, stopWatchingPointer);
+    return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', cover, log, keeping, stopWatchingPointer);
   }
 
   /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
@@ -62,9 +65,23 @@ export class HeadedScreen {
   }
 
   private async takeCoverAway(): Promise<void> {
-    const uncover = this.uncover;
-    this.uncover = () => Promise.resolve();
-    await uncover();
+    const cover = this.cover;
+    this.cover = null;
+    await cover?.remove();
+  }
+
+  /**
+   * Lays the black cover again over a page that is lost (crashed, closed, its window gone) or about
+   * to be closed: nothing of its going shows, and {@link close} leaves the cover to the next device
+   * on this screen, so a fresh start shows black until its own page has drawn.
+   */
+  coverAgain(): Promise<void> {
+    if (this.real === null || this.cover !== null) return Promise.resolve();
+    const real = this.real;
+    this.covering ??= real.cover().then((cover) => {
+      this.cover = cover;
+    });
+    return this.covering;
   }
 
   /** The window that shows `display`, kept at (0,0) at the display's size as that changes. */
@@ -149,7 +166,11 @@ export class HeadedScreen {
   async close(): Promise<void> {
     this.stopFollowing();
     this.stopWatchingPointer();
-    await this.takeCoverAway().catch(() => undefined);
+    // A cover still being laid is handed over with the rest; one that could not be laid was told.
+    await this.covering?.catch(() => undefined);
+    const cover = this.cover;
+    this.cover = null;
+    cover?.handOver();
     await this.real?.close();
   }
 }
