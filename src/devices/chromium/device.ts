@@ -195,7 +195,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   async start(): Promise<void> {
     await this.display.applyScreen();
-    await this.headed?.show(this.engine.pageSession);
+    await this.headed?.show(this.engine.pageSession, this.sink);
   }
 
   screenshot(): Promise<Uint8Array> {

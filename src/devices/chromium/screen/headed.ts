@@ -2,6 +2,7 @@ import type { CdpSession } from '../browser/cdp/connection.js';
 import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
+import { firstPaintShown, framesDrawn, nextTopCommit } from './first_paint.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
 import type { ScreenCover } from './x11/cover.js';
 import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
@@ -9,8 +10,6 @@ import { hidePointerInPage } from './page_pointer.js';
 import { holdScreenWakeLock } from './wake_lock.js';
 import { BrowserWindow } from './window.js';
 
-const FRAME_TIMEOUT_MS = 2000;
-const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))';
 
 /**
  * A headed device's screen and window. By default the display is the real screen: the window covers
@@ -21,6 +20,8 @@ export class HeadedScreen {
   private saidGivesWay = false;
   private stopFollowing = (): void => undefined;
   private covering: Promise<void> | null = null;
+  // Set once the page is lost or the screen closes: the cover stays for whatever comes next.
+  private pageLost = false;
 
   private constructor(
     private readonly real: RealScreen | null,
@@ -54,14 +55,23 @@ export class HeadedScreen {
     return new HeadedScreen(real, given, given ?? real?.size ?? fallback, follows ? 'real' : 'emulated', cover, log, keeping, stopWatchingPointer);
   }
 
-  /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
-  async show(page: CdpSession): Promise<void> {
-    // Two animation frames: the first is drawn, the second is on the screen. A page that draws no
-    // frame in time is shown as it is, rather than never.
-    const drawn = page.send('Runtime.evaluate', { expression: TWO_FRAMES, awaitPromise: true });
-    await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
-    await this.takeCoverAway();
+  /**
+   * Gives the page of `page` (its session) the keyboard once its blank document has drawn, and takes
+   * the black cover away once the first document it commits after that has a paint on the screen:
+   * until then the window may show the engine's white (see {@link nextTopCommit}). A page that never
+   * commits one (its start address unreachable) stays black, as its blank document would show.
+   */
+  async show(page: CdpSession, sink: UncaughtFailureSink): Promise<void> {
+    const committed = nextTopCommit(page);
+    await framesDrawn(page);
+    unawaited(this.uncoverOnceShown(page, committed), sink);
     await focusPage(page);
+  }
+
+  private async uncoverOnceShown(page: CdpSession, committed: Promise<boolean>): Promise<void> {
+    if (!(await committed)) return;
+    await firstPaintShown(page);
+    if (!this.pageLost) await this.takeCoverAway();
   }
 
   private async takeCoverAway(): Promise<void> {
@@ -76,6 +86,7 @@ export class HeadedScreen {
    * on this screen, so a fresh start shows black until its own page has drawn.
    */
   coverAgain(): Promise<void> {
+    this.pageLost = true;
     if (this.real === null || this.cover !== null) return Promise.resolve();
     const real = this.real;
     this.covering ??= real.cover().then((cover) => {
@@ -164,6 +175,7 @@ export class HeadedScreen {
 
   /** Turns the screen back if it is still turned, and stops watching it. */
   async close(): Promise<void> {
+    this.pageLost = true;
     this.stopFollowing();
     this.stopWatchingPointer();
     // A cover still being laid is handed over with the rest; one that could not be laid was told.

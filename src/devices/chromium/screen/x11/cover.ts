@@ -1,5 +1,6 @@
 import { XConnection } from './connection.js';
 import { CONFIGURE_NOTIFY, CREATE_NOTIFY, MAP_NOTIFY, SUBSTRUCTURE_NOTIFY, createCover, destroyWindow, raise, selectEvents, setBackgroundPixel } from './requests.js';
+import { holdStacking, releaseStacking } from './stacking_hold.js';
 
 /**
  * How long a cover outlives the device that laid it, waiting for the next device of this process on
@@ -19,13 +20,16 @@ const handedOver = new Map<string, Set<ScreenCover>>();
  * can outlive the device's other hold on the screen (the screen saver's suspension, the hidden
  * pointer), which the server gives back when that connection ends.
  *
- * While it is up it stays above every window mapped or restacked, and each top-level window made
- * meanwhile gets a black background: the server paints a window's background the moment it is
- * exposed, before the cover can be raised over it again, and the browser's own is its toolkit's
- * light window colour.
+ * While it is up, each top-level window made meanwhile gets a black background: the server paints a
+ * window's background the moment it is exposed, and the browser's own is its toolkit's light window
+ * colour. Where no window manager runs, the cover holds the stacking itself (see
+ * {@link holdStacking}): every window maps and restacks below it, and a window's background is black
+ * before it maps. Under a window manager it is raised again over every window mapped or restacked,
+ * which is a race the cover can lose for as long as its process takes to answer.
  */
 export class ScreenCover {
   private up = true;
+  private holdsStacking = false;
 
   /** The cover's window while it is up, null once it is taken away. */
   get windowId(): number | null {
@@ -46,7 +50,11 @@ export class ScreenCover {
     try {
       await selectEvents(x, x.screen.root, SUBSTRUCTURE_NOTIFY);
       const cover = new ScreenCover(x, display, await createCover(x, size));
-      for (const earlier of handedOver.get(display) ?? []) earlier.close();
+      // Only one client at a time holds the stacking: an earlier cover gives it back first.
+      const earlier = [...(handedOver.get(display) ?? [])];
+      await Promise.all(earlier.map((covering) => covering.releaseStacking()));
+      cover.holdsStacking = await holdStacking(x, cover.window, SUBSTRUCTURE_NOTIFY);
+      for (const covering of earlier) covering.close();
       return cover;
     } catch (failure) {
       x.close();
@@ -58,6 +66,8 @@ export class ScreenCover {
   async remove(): Promise<void> {
     if (!this.up) return;
     this.up = false;
+    // The stacking first, so that no window's request is answered against a cover that is gone.
+    await this.releaseStacking();
     // The window goes with the connection anyway.
     await destroyWindow(this.x, this.window).catch(() => undefined);
     this.close();
@@ -73,7 +83,14 @@ export class ScreenCover {
     const waiting = handedOver.get(this.display) ?? new Set<ScreenCover>();
     handedOver.set(this.display, waiting.add(this));
     this.x.letProcessExit();
-    setTimeout(() => this.close(), COVER_HANDOVER_MS).unref();
+    // Its release fails only once the connection is gone, which closing it would do anyway.
+    setTimeout(() => void this.releaseStacking().finally(() => this.close()), COVER_HANDOVER_MS).unref();
+  }
+
+  private async releaseStacking(): Promise<void> {
+    if (!this.holdsStacking) return;
+    this.holdsStacking = false;
+    await releaseStacking(this.x, SUBSTRUCTURE_NOTIFY).catch(() => undefined);
   }
 
   private close(): void {
@@ -92,8 +109,10 @@ export class ScreenCover {
     // raising each other would never stop.
     const overrideRedirect = code === CREATE_NOTIFY ? event.readUInt8(22) : code === MAP_NOTIFY ? event.readUInt8(12) : code === CONFIGURE_NOTIFY ? event.readUInt8(26) : 1;
     if (overrideRedirect !== 0) return;
+    // A window's background is set before the server carries out its map, since the map is sent on
+    // this connection after it; holding the stacking, the cover needs no raise.
     // Either fails only once the window or the connection is gone, and the cover goes with the connection.
     if (code === CREATE_NOTIFY) setBackgroundPixel(this.x, window, OPAQUE | this.x.screen.blackPixel).catch(() => undefined);
-    else raise(this.x, this.window).catch(() => undefined);
+    else if (!this.holdsStacking) raise(this.x, this.window).catch(() => undefined);
   }
 }

@@ -86,6 +86,16 @@ export async function configure(x: XConnection, window: number, bounds: XGeometr
   await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, body, false);
 }
 
+/** Sends a ConfigureWindow of `window` with `mask` and its `values`, in mask-bit order, as they are. */
+export async function requestConfigure(x: XConnection, window: number, mask: number, values: number[]): Promise<void> {
+  const body = Buffer.concat([words(window), Buffer.from([mask & 0xff, mask >> 8, 0, 0]), words(...values)]);
+  await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, body, false);
+}
+
+export async function mapWindow(x: XConnection, window: number): Promise<void> {
+  await x.request('MapWindow', MAP_WINDOW, 0, words(window), false);
+}
+
 export async function selectEvents(x: XConnection, window: number, mask: number): Promise<void> {
   await x.request('ChangeWindowAttributes', CHANGE_WINDOW_ATTRIBUTES, 0, words(window, EVENT_MASK, mask), false);
 }
