@@ -12,7 +12,8 @@ const run = promisify(execFile);
 
 // A dark page: from the player's first frame on, the screen is to show it or black, never the
 // browser's light window or its first white frame.
-const DARK_PAGE = '<!doctype html><style>html, body { margin: 0; height: 100%; background: #102040; }</style><body></body>';
+const PAGE_COLOUR = '#102040';
+const DARK_PAGE = `<!doctype html><style>html, body { margin: 0; height: 100%; background: ${PAGE_COLOUR}; }</style><body></body>`;
 const STARTS = 2;
 const CRASHES = 2;
 
@@ -59,8 +60,11 @@ for (const screen of SCREENS) {
         const watch = watchForLightFrames(fixture.x.framebufferFile);
         command = CommandProcess.start([`${fixture.server.origin}/dark`], fixture.x.env);
         const current = command;
+        // Each page is seen on the screen before it is lost, so every start and fresh start is
+        // watched through to the page; a loaded machine may take a while.
         const loaded = async (loads: number): Promise<void> => {
           await expect.poll(() => finishedLoads(current), { timeout: 30_000 }).toBe(loads);
+          await expect.poll(() => fixture.x.framebuffer().at(640, 360), { timeout: 30_000 }).toBe(PAGE_COLOUR);
         };
         await loaded(1);
         for (let crash = 1; crash <= CRASHES; crash++) {

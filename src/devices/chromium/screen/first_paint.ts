@@ -23,22 +23,34 @@ export function framesDrawn(page: CdpSession): Promise<void> {
   return within(PAINT_TIMEOUT_MS, page.send('Runtime.evaluate', { expression: TWO_FRAMES, awaitPromise: true }));
 }
 
+/** How long after its commit a document that has not told its DOMContentLoaded is looked at anyway. */
+const PARSED_WITHIN_MS = 5000;
+
 /**
- * Resolves to true once the top frame of `page` commits its next document, to false if the session
- * detaches first. The new document's first frame is the engine's white until it paints: a document
- * from another site gets a widget of its own, which the background override reaches only later.
+ * Resolves to true once the top frame of `page` has committed its next document and that document
+ * has told its DOMContentLoaded (or {@link PARSED_WITHIN_MS} after the commit), to false if the
+ * session detaches first. The new document's first frame is the engine's white until it paints: a
+ * document from another site gets a widget of its own, which the background override reaches only
+ * later. Asked at its commit, the engine may still send an evaluation to the document before, which
+ * never answers: after the event it reaches the new one.
  */
-export function nextTopCommit(page: CdpSession): Promise<boolean> {
+export function nextTopDocument(page: CdpSession): Promise<boolean> {
   return new Promise((resolve) => {
+    let timer: NodeJS.Timeout | undefined;
     const onNavigated = ({ frame }: { frame: { parentId?: string } }): void => {
-      if (frame.parentId !== undefined) return;
-      done(true);
+      if (frame.parentId !== undefined || timer !== undefined) return;
+      page.on('Page.domContentEventFired', onParsed);
+      timer = setTimeout(onParsed, PARSED_WITHIN_MS);
+      timer.unref();
     };
+    const onParsed = (): void => done(true);
     const stopDetach = page.onDetached(() => done(false));
-    const done = (committed: boolean): void => {
+    const done = (ready: boolean): void => {
+      clearTimeout(timer);
       page.off('Page.frameNavigated', onNavigated);
+      page.off('Page.domContentEventFired', onParsed);
       stopDetach();
-      resolve(committed);
+      resolve(ready);
     };
     page.on('Page.frameNavigated', onNavigated);
   });

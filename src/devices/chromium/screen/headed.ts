@@ -2,7 +2,7 @@ import type { CdpSession } from '../browser/cdp/connection.js';
 import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
-import { firstPaintShown, framesDrawn, nextTopCommit } from './first_paint.js';
+import { firstPaintShown, framesDrawn, nextTopDocument } from './first_paint.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
 import type { ScreenCover } from './x11/cover.js';
 import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
@@ -58,11 +58,11 @@ export class HeadedScreen {
   /**
    * Gives the page of `page` (its session) the keyboard once its blank document has drawn, and takes
    * the black cover away once the first document it commits after that has a paint on the screen:
-   * until then the window may show the engine's white (see {@link nextTopCommit}). A page that never
+   * until then the window may show the engine's white (see {@link nextTopDocument}). A page that never
    * commits one (its start address unreachable) stays black, as its blank document would show.
    */
   async show(page: CdpSession, sink: UncaughtFailureSink): Promise<void> {
-    const committed = nextTopCommit(page);
+    const committed = nextTopDocument(page);
     await framesDrawn(page);
     unawaited(this.uncoverOnceShown(page, committed), sink);
     await focusPage(page);
