@@ -182,7 +182,7 @@ export class HeadedScreen {
     await this.covering?.catch(() => undefined);
     const cover = this.cover;
     this.cover = null;
-    cover?.handOver();
+    await cover?.handOver();
     await this.real?.close();
   }
 }

@@ -78,13 +78,15 @@ export class ScreenCover {
    * away once its own is up; taken away after {@link COVER_HANDOVER_MS} when none comes, and with
    * the process in any case.
    */
-  handOver(): void {
+  async handOver(): Promise<void> {
     if (!this.up) return;
     const waiting = handedOver.get(this.display) ?? new Set<ScreenCover>();
     handedOver.set(this.display, waiting.add(this));
     this.x.letProcessExit();
-    // Its release fails only once the connection is gone, which closing it would do anyway.
-    setTimeout(() => void this.releaseStacking().finally(() => this.close()), COVER_HANDOVER_MS).unref();
+    setTimeout(() => this.close(), COVER_HANDOVER_MS).unref();
+    // No browser of the device's is left to keep below the cover, and a window manager started
+    // once the device is closed is to find the screen's stacking free.
+    await this.releaseStacking();
   }
 
   private async releaseStacking(): Promise<void> {
