@@ -14,6 +14,7 @@ if [ "${1:-}" = --tests ]; then
   need xrandr x11-xserver-utils
   need xdpyinfo x11-utils
   need cage cage
+  need xcompmgr xcompmgr
   need xdotool xdotool
   # A CA of the tests' own, and the NSS database that --extra-ca-certs writes.
   need openssl openssl

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CommandProcess, ensureBuilt } from '../cli/command_process.js';
 import type { TestServer } from '../fixtures/server.js';
 import { waitFor } from '../fixtures/wait.js';
-import { BODY, type HeadedFixture } from './player.js';
+import { BODY, waitForScreen, type HeadedFixture } from './player.js';
 import type { ScreenCapture, XServer } from './x_server.js';
 
 const run = promisify(execFile);
@@ -164,6 +164,9 @@ export function usePersonPlayers(fixture: HeadedFixture): StartPersonPlayer {
   return async (env, options = []) => {
     ensureBuilt();
     command = await startPersonPlayer(fixture.server, servePersonPage(fixture.server), env, options);
+    // On X the player's black cover goes only once the page's first paint is on the screen, which
+    // may come after the load: the person acts on what they see.
+    if ((env['WAYLAND_DISPLAY'] ?? '') === '') await waitForScreen(fixture.x, 'the page on the screen', (shot) => shot.at(0, 0) === BODY);
     return command;
   };
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { XConnection } from '../../src/devices/chromium/screen/x11/connection.js';
 import { X11Screen } from '../../src/devices/chromium/screen/x11/screen.js';
 import { waitFor } from '../fixtures/wait.js';
 
@@ -11,6 +12,8 @@ const run = promisify(execFile);
 /** An X server this test file started, on a display number the server chose itself. */
 export class XServer {
   private windowManager: ChildProcess | null = null;
+
+  private compositor: ChildProcess | null = null;
 
   private framebufferDirectory: string | null = null;
 
@@ -83,6 +86,23 @@ export class XServer {
     });
   }
 
+  /** Starts an X compositing manager and waits until it holds the screen's compositing selection. */
+  async startCompositor(): Promise<void> {
+    this.compositor = spawn('xcompmgr', [], { env: { ...process.env, DISPLAY: this.display }, stdio: 'ignore' });
+    await waitFor('the compositor to take the screen', async () => {
+      const x = await XConnection.open(this.display);
+      try {
+        const reply = await x.request('InternAtom', 16, 1 /* only if it exists */, atomName('_NET_WM_CM_S0'), true);
+        const atom = reply?.readUInt32LE(8) ?? 0;
+        // GetSelectionOwner: no owner is window 0.
+        const owner = atom === 0 ? null : await x.request('GetSelectionOwner', 23, 0, Buffer.from(new Uint32Array([atom]).buffer), true);
+        return (owner?.readUInt32LE(8) ?? 0) !== 0;
+      } finally {
+        x.close();
+      }
+    });
+  }
+
   async stopWindowManager(): Promise<void> {
     await stopProcess(this.windowManager);
     this.windowManager = null;
@@ -101,7 +121,7 @@ export class XServer {
   /** The whole screen as it is drawn, the pointer included; only for a server from {@link XServer.xvfbWithFramebuffer}. */
   framebuffer(): ScreenCapture {
     if (this.framebufferDirectory === null) throw new Error(`The X server ${this.display} keeps no framebuffer file`);
-    return captureOfXwd(readFileSync(join(this.framebufferDirectory, 'Xvfb_screen0')));
+    return captureOfXwd(readFileSync(this.framebufferFile));
   }
 
   /** The whole screen as the X server shows it: the root window, whatever is on it. */
@@ -112,11 +132,26 @@ export class XServer {
     return new ScreenCapture(Number(width), Number(height), stdout);
   }
 
+  /** The file Xvfb keeps the screen in; only for a server from {@link XServer.xvfbWithFramebuffer}. */
+  get framebufferFile(): string {
+    if (this.framebufferDirectory === null) throw new Error(`The X server ${this.display} keeps no framebuffer file`);
+    return join(this.framebufferDirectory, 'Xvfb_screen0');
+  }
+
   async stop(): Promise<void> {
+    await stopProcess(this.compositor);
     await stopProcess(this.windowManager);
     for (const server of this.processes) await stopProcess(server);
     if (this.framebufferDirectory !== null) rmSync(this.framebufferDirectory, { recursive: true, force: true });
   }
+}
+
+/** The body of an InternAtom request for `name`: its length, two unused bytes, the name padded to four bytes. */
+function atomName(name: string): Buffer {
+  const text = Buffer.from(name, 'latin1');
+  const head = Buffer.alloc(4);
+  head.writeUInt16LE(text.length, 0);
+  return Buffer.concat([head, text, Buffer.alloc((4 - (text.length % 4)) % 4)]);
 }
 
 async function stopProcess(child: ChildProcess | null): Promise<void> {

@@ -161,6 +161,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   private readonly rendererProbe: RendererProbe;
   readonly display: ChromiumDisplay;
   private closing: Promise<void> | undefined;
+  private readonly sink: UncaughtFailureSink;
 
   constructor(
     private readonly engine: Engine,
@@ -170,6 +171,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     scale: number,
   ) {
     const sink = quietAtStop(safeSink(options.onUncaughtFailure ?? writeUncaughtFailure), () => this.closing !== undefined);
+    this.sink = sink;
     const writeDeviceLine = options.onDeviceLog ?? writeLine;
     // The device's messages name addresses, which may hold a login: never its password.
     const deviceLog = (message: string): void => writeDeviceLine(maskPasswords(message));
@@ -213,7 +215,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 
   async start(): Promise<void> {
     await this.display.applyScreen();
-    await this.headed?.show(this.engine.pageSession);
+    await this.headed?.show(this.engine.pageSession, this.sink);
   }
 
   screenshot(): Promise<Uint8Array> {
@@ -238,6 +240,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   }
 
   private async shutDown(): Promise<void> {
+    await this.coverScreen();
     // Let the last changes (a tear-down's, say) reach the engine, but never wait long: on a
     // crashed page an engine call may never settle.
     await within(1000, this.work.settled());
@@ -249,15 +252,24 @@ class ChromiumDeviceImpl implements ChromiumDevice {
     await this.headed?.close();
   }
 
+  /** Lays black over the screen of a page that is lost or about to close (see {@link HeadedScreen.coverAgain}). */
+  private coverScreen(): Promise<void> {
+    return this.headed?.coverAgain().catch((failure: unknown) => this.sink(failure)) ?? Promise.resolve();
+  }
+
   private onCrash(deviceLog: (message: string) => void): void {
     // A crashed page is sent no more screen changes: Chromium 150 ends the whole browser, its
     // cookies unwritten, when a crashed page's screen is changed (the tear-down turns it back).
     this.work.stop();
+    unawaited(this.coverScreen(), this.sink);
     if (this.options.onRendererCrash === undefined) deviceLog('The page\'s renderer crashed; the page cannot be used again');
     else this.options.onRendererCrash();
   }
 
   private onPageClose(deviceLog: (message: string) => void): void {
+    // Black at once over the window that went (a window manager's close): whether the page closed
+    // or the browser exits, a fresh start or the stop follows.
+    if (this.closing === undefined) unawaited(this.coverScreen(), this.sink);
     // The page also closes when the browser goes away; that one is the browser's exit, told apart
     // once the connection had time to say so.
     setTimeout(() => {
@@ -274,6 +286,7 @@ class ChromiumDeviceImpl implements ChromiumDevice {
   // told as a page that closed itself. One that closed itself took its window with it already.
   private onWindowGone(sink: UncaughtFailureSink): void {
     if (this.closing !== undefined || !this.engine.browser.isConnected()) return;
+    unawaited(this.coverScreen(), sink);
     const closed = this.engine.browserSession.send('Target.closeTarget', { targetId: this.engine.targetId }).then(
       () => undefined,
       (failure: unknown) => {

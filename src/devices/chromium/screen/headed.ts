@@ -2,7 +2,9 @@ import type { CdpSession } from '../browser/cdp/connection.js';
 import { unawaited, type DeviceOrientation, type DisplayMetrics, type UncaughtFailureSink } from '../../../platform/index.js';
 import type { ChromiumDisplay, Turning } from './display.js';
 import type { EngineWork } from './engine_work.js';
+import { firstPaintShown, framesDrawn, nextTopDocument } from './first_paint.js';
 import { openRealScreen, type RealScreen } from './real_screen.js';
+import type { ScreenCover } from './x11/cover.js';
 import { keepScreen, type ScreenKeeping } from './screen_keeping.js';
 import { hidePointerInPage } from './page_pointer.js';
 import { holdScreenWakeLock } from './wake_lock.js';
@@ -10,8 +12,6 @@ import { logicalSize, physicalSize } from './scale.js';
 import { BrowserWindow, type WindowPlacer } from './window.js';
 import { InputUnseenError, type InputStillness } from './x11/person_input.js';
 
-const FRAME_TIMEOUT_MS = 2000;
-const TWO_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))';
 
 /**
  * A headed device's screen and window. By default the display is the real screen: the window covers
@@ -23,13 +23,16 @@ export class HeadedScreen {
   private saidGivesWay = false;
   private inputIdle: Promise<{ stillness(): Promise<InputStillness> }> | null = null;
   private stopFollowing = (): void => undefined;
+  private covering: Promise<void> | null = null;
+  // Set once the page is lost or the screen closes: the cover stays for whatever comes next.
+  private pageLost = false;
 
   private constructor(
     private readonly real: RealScreen | null,
     private readonly given: DisplayMetrics | undefined,
     readonly naturalSize: DisplayMetrics,
     readonly turning: Turning,
-    private uncover: () => Promise<void>,
+    private cover: ScreenCover | null,
     private readonly log: (message: string) => void,
     private readonly keeping: ScreenKeeping,
     private readonly stopWatchingPointer: () => void,
@@ -38,39 +41,64 @@ export class HeadedScreen {
 
   /**
    * Opens the screen and covers it with black while the browser starts, so that its window never
-   * shows the browser's light default before the page's first frame. The screen is kept awake and
+   * shows the browser's light default before the page's first frame (a cover an earlier device of
+   * this process handed over goes once this one is up). The screen is kept awake and
    * its pointer hidden from then on, as `keeping` says.
    */
   static async open(given: DisplayMetrics | undefined, fallback: DisplayMetrics, keeping: ScreenKeeping, log: (message: string) => void, scale = 1): Promise<HeadedScreen> {
     const real = await openRealScreen(process.env, log);
     const follows = given === undefined && real !== null;
     const stopWatchingPointer = real === null ? () => undefined : await keepScreen(real, keeping, log);
-    let uncover: () => Promise<void>;
+    let cover: ScreenCover | null;
     try {
-      uncover = (await real?.cover()) ?? (() => Promise.resolve());
+      cover = (await real?.cover()) ?? null;
     } catch (failure) {
       stopWatchingPointer();
       await real?.close();
       throw failure;
     }
     const natural = given ?? (real === null ? fallback : logicalSize(real.size, scale));
-    return new HeadedScreen(real, given, natural, follows ? 'real' : 'emulated', uncover, log, keeping, stopWatchingPointer, scale);
+    return new HeadedScreen(real, given, natural, follows ? 'real' : 'emulated', cover, log, keeping, stopWatchingPointer, scale);
   }
 
-  /** Takes the black cover away once the page of `page` (its session) has drawn a frame, and gives it the keyboard. */
-  async show(page: CdpSession): Promise<void> {
-    // Two animation frames: the first is drawn, the second is on the screen. A page that draws no
-    // frame in time is shown as it is, rather than never.
-    const drawn = page.send('Runtime.evaluate', { expression: TWO_FRAMES, awaitPromise: true });
-    await Promise.race([drawn.catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FRAME_TIMEOUT_MS).unref())]);
-    await this.takeCoverAway();
+  /**
+   * Gives the page of `page` (its session) the keyboard once its blank document has drawn, and takes
+   * the black cover away once the first document it commits after that has a paint on the screen:
+   * until then the window may show the engine's white (see {@link nextTopDocument}). A page that never
+   * commits one (its start address unreachable) stays black, as its blank document would show.
+   */
+  async show(page: CdpSession, sink: UncaughtFailureSink): Promise<void> {
+    const committed = nextTopDocument(page);
+    await framesDrawn(page);
+    unawaited(this.uncoverOnceShown(page, committed), sink);
     await focusPage(page);
   }
 
+  private async uncoverOnceShown(page: CdpSession, committed: Promise<boolean>): Promise<void> {
+    if (!(await committed)) return;
+    await firstPaintShown(page);
+    if (!this.pageLost) await this.takeCoverAway();
+  }
+
   private async takeCoverAway(): Promise<void> {
-    const uncover = this.uncover;
-    this.uncover = () => Promise.resolve();
-    await uncover();
+    const cover = this.cover;
+    this.cover = null;
+    await cover?.remove();
+  }
+
+  /**
+   * Lays the black cover again over a page that is lost (crashed, closed, its window gone) or about
+   * to be closed: nothing of its going shows, and {@link close} leaves the cover to the next device
+   * on this screen, so a fresh start shows black until its own page has drawn.
+   */
+  coverAgain(): Promise<void> {
+    this.pageLost = true;
+    if (this.real === null || this.cover !== null) return Promise.resolve();
+    const real = this.real;
+    this.covering ??= real.cover().then((cover) => {
+      this.cover = cover;
+    });
+    return this.covering;
   }
 
   /** The window that shows `display`, kept at (0,0) at the display's size as that changes. */
@@ -176,9 +204,14 @@ export class HeadedScreen {
 
   /** Turns the screen back if it is still turned, and stops watching it. */
   async close(): Promise<void> {
+    this.pageLost = true;
     this.stopFollowing();
     this.stopWatchingPointer();
-    await this.takeCoverAway().catch(() => undefined);
+    // A cover still being laid is handed over with the rest; one that could not be laid was told.
+    await this.covering?.catch(() => undefined);
+    const cover = this.cover;
+    this.cover = null;
+    await cover?.handOver();
     await this.real?.close();
   }
 }

@@ -2,6 +2,7 @@ import type { DeviceOrientation, DisplayMetrics } from '../../../platform/index.
 import type { PointerControl } from './pointer_hiding.js';
 import type { WindowPlacer } from './window.js';
 import type { InputStillness } from './x11/person_input.js';
+import type { ScreenCover } from './x11/cover.js';
 import { Randr } from './x11/randr.js';
 import { X11Screen } from './x11/screen.js';
 import { ScreenTurner } from './x11/turner.js';
@@ -16,8 +17,8 @@ export interface RealScreen {
   placerFor(pid: number | null): WindowPlacer | null;
   /** Calls `listener` once a window the placer of browser `pid` placed is destroyed. */
   onPlacedWindowGone(pid: number, listener: () => void): () => void;
-  /** Lays black over the whole screen, above every window, until the returned function takes it away. */
-  cover(): Promise<() => Promise<void>>;
+  /** Lays black over the whole screen, above every window, until it is taken away or handed over. */
+  cover(): Promise<ScreenCover>;
   /** Takes the browser's shortcut keys at the display server, until the returned function gives them back. */
   holdShortcutKeys(): Promise<() => Promise<void>>;
   /** Keeps the screen from blanking or sleeping until it is closed; whatever ends the device's connection to it gives that back. */
@@ -74,7 +75,7 @@ class X11RealScreen implements RealScreen {
     });
   }
 
-  cover(): Promise<() => Promise<void>> {
+  cover(): Promise<ScreenCover> {
     return this.screen.cover();
   }
 

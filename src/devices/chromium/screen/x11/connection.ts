@@ -118,6 +118,11 @@ export class XConnection {
     this.socket.destroy();
   }
 
+  /** Lets the process end while this connection is still open. */
+  letProcessExit(): void {
+    this.socket.unref();
+  }
+
   private sync(): void {
     // GetInputFocus: the cheapest request with a reply.
     this.request('GetInputFocus', 43, 0, Buffer.alloc(0), true).catch(() => undefined);

@@ -17,6 +17,8 @@ const EVENT_MASK = 0x800;
 export const STRUCTURE_NOTIFY = 1 << 17;
 /** The event mask that reports the children of a window being mapped. */
 export const SUBSTRUCTURE_NOTIFY = 1 << 19;
+/** The event code of CreateNotify. */
+export const CREATE_NOTIFY = 16;
 /** The event code of DestroyNotify. */
 export const DESTROY_NOTIFY = 17;
 /** The event code of MapNotify. */
@@ -72,12 +74,26 @@ export async function isViewable(x: XConnection, window: number): Promise<boolea
   return reply.readUInt8(26) === MAP_STATE_VIEWABLE;
 }
 
-/** Moves and sizes `window` and raises it above its siblings. */
-export async function configure(x: XConnection, window: number, bounds: XGeometry): Promise<void> {
-  // x, y, width, height and stack-mode, in mask-bit order; stack-mode 0 is Above.
-  const mask = 0x1 | 0x2 | 0x4 | 0x8 | 0x40;
-  const body = Buffer.concat([words(window), Buffer.from([mask & 0xff, mask >> 8, 0, 0]), words(bounds.x, bounds.y, bounds.width, bounds.height, 0)]);
+/**
+ * Moves and sizes `window` and raises it above its siblings, or, given `under`, to just below that
+ * sibling.
+ */
+export async function configure(x: XConnection, window: number, bounds: XGeometry, under?: number): Promise<void> {
+  // x, y, width, height, sibling and stack-mode, in mask-bit order; stack-mode 0 is Above, 1 Below.
+  const mask = 0x1 | 0x2 | 0x4 | 0x8 | (under === undefined ? 0 : 0x20) | 0x40;
+  const stacking = under === undefined ? [0] : [under, 1];
+  const body = Buffer.concat([words(window), Buffer.from([mask & 0xff, mask >> 8, 0, 0]), words(bounds.x, bounds.y, bounds.width, bounds.height, ...stacking)]);
   await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, body, false);
+}
+
+/** Sends a ConfigureWindow of `window` with `mask` and its `values`, in mask-bit order, as they are. */
+export async function requestConfigure(x: XConnection, window: number, mask: number, values: number[]): Promise<void> {
+  const body = Buffer.concat([words(window), Buffer.from([mask & 0xff, mask >> 8, 0, 0]), words(...values)]);
+  await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, body, false);
+}
+
+export async function mapWindow(x: XConnection, window: number): Promise<void> {
+  await x.request('MapWindow', MAP_WINDOW, 0, words(window), false);
 }
 
 export async function selectEvents(x: XConnection, window: number, mask: number): Promise<void> {
@@ -87,6 +103,11 @@ export async function selectEvents(x: XConnection, window: number, mask: number)
 const CLEAR_AREA = 61;
 const BACK_PIXEL = 0x2;
 const OVERRIDE_REDIRECT = 0x200;
+
+/** Gives `window` a plain background of `pixel`, which the server paints wherever the window is exposed and nothing is drawn yet. */
+export async function setBackgroundPixel(x: XConnection, window: number, pixel: number): Promise<void> {
+  await x.request('ChangeWindowAttributes', CHANGE_WINDOW_ATTRIBUTES, 0, words(window, BACK_PIXEL, pixel), false);
+}
 
 /** Gives `window` a plain background of `pixel` and repaints it with that at once. */
 export async function paintBackground(x: XConnection, window: number, pixel: number): Promise<void> {

@@ -1,22 +1,25 @@
 import { XInputIdle } from './person_input.js';
 import type { DisplayMetrics } from '../../../../platform/index.js';
 import { XConnection } from './connection.js';
+import { ScreenCover } from './cover.js';
 import { XCursor } from './cursor.js';
 import { suspendScreenSaver } from './screen_saver.js';
 import { grabShortcutKeys } from './shortcut_grabs.js';
-import { CONFIGURE_NOTIFY, DESTROY_NOTIFY, MAP_NOTIFY, STRUCTURE_NOTIFY, SUBSTRUCTURE_NOTIFY, cardinalProperty, children, configure, createCover, destroyWindow, geometry, internAtom, isViewable, paintBackground, raise, selectEvents } from './requests.js';
+import { CONFIGURE_NOTIFY, DESTROY_NOTIFY, STRUCTURE_NOTIFY, SUBSTRUCTURE_NOTIFY, cardinalProperty, children, configure, geometry, internAtom, isViewable, paintBackground, selectEvents } from './requests.js';
 
 /** The X screen the headed browser shows on: its size, whether a window manager runs, and the browser's window on it. */
 export class X11Screen {
   private current: DisplayMetrics;
   private readonly listeners = new Set<(size: DisplayMetrics) => void>();
-  private coverWindow: number | null = null;
   // The windows the device placed, each with the process it belongs to.
   private readonly placed = new Map<number, number>();
   private readonly goneListeners = new Set<(pid: number) => void>();
+  // The last cover laid through this screen: a window placed while it is up goes just below it.
+  private laidCover: ScreenCover | null = null;
 
   private constructor(
     private readonly x: XConnection,
+    private readonly display: string,
     readonly hasWindowManager: boolean,
   ) {
     this.current = { width: x.screen.width, height: x.screen.height };
@@ -31,7 +34,7 @@ export class X11Screen {
       const check = await internAtom(x, '_NET_SUPPORTING_WM_CHECK');
       const manager = await cardinalProperty(x, x.screen.root, check);
       await selectEvents(x, x.screen.root, STRUCTURE_NOTIFY | SUBSTRUCTURE_NOTIFY);
-      return new X11Screen(x, manager.length > 0);
+      return new X11Screen(x, display, manager.length > 0);
     } catch (failure) {
       x.close();
       throw failure;
@@ -49,31 +52,25 @@ export class X11Screen {
   }
 
   /**
-   * Puts the top-level window of process `pid` at (0,0) at `size`, above every other window. Resolves
+   * Puts the top-level window of process `pid` at (0,0) at `size`, above every other window but the
+   * cover while it is up, so that what the browser has drawn until then stays unseen. Resolves
    * to false when no such window is mapped on the screen.
    */
   async placeWindowOf(pid: number, size: DisplayMetrics): Promise<boolean> {
     const window = await this.windowOf(pid);
     if (window === null) return false;
     this.placed.set(window, pid);
-    await configure(this.x, window, { x: 0, y: 0, width: size.width, height: size.height });
+    await configure(this.x, window, { x: 0, y: 0, width: size.width, height: size.height }, this.laidCover?.windowId ?? undefined);
     // What the resize uncovers stays black until the browser draws it.
     await paintBackground(this.x, window, this.x.screen.blackPixel);
     return true;
   }
 
-  /**
-   * Lays a black window over the whole screen and keeps it above every window mapped from now on,
-   * until the returned function takes it away.
-   */
-  async cover(): Promise<() => Promise<void>> {
-    const window = await createCover(this.x, this.current);
-    this.coverWindow = window;
-    return async () => {
-      if (this.coverWindow !== window) return;
-      this.coverWindow = null;
-      await destroyWindow(this.x, window);
-    };
+  /** Lays a black window over the whole screen, kept above every other (see {@link ScreenCover}). */
+  async cover(): Promise<ScreenCover> {
+    const cover = await ScreenCover.lay(this.display, this.current);
+    this.laidCover = cover;
+    return cover;
   }
 
   /**
@@ -126,9 +123,6 @@ export class X11Screen {
   private onEvent(event: Buffer): void {
     const code = event.readUInt8(0) & 0x7f;
     if (code === DESTROY_NOTIFY) this.onDestroyed(event.readUInt32LE(8));
-    const cover = this.coverWindow;
-    // A raise fails only once the connection is gone, and the cover goes with the connection.
-    if (code === MAP_NOTIFY && cover !== null && event.readUInt32LE(8) !== cover) raise(this.x, cover).catch(() => undefined);
     if (code !== CONFIGURE_NOTIFY || event.readUInt32LE(8) !== this.x.screen.root) return;
     const size = { width: event.readUInt16LE(20), height: event.readUInt16LE(22) };
     if (size.width === this.current.width && size.height === this.current.height) return;

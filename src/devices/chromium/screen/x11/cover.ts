@@ -1,0 +1,120 @@
+import { XConnection } from './connection.js';
+import { CONFIGURE_NOTIFY, CREATE_NOTIFY, MAP_NOTIFY, SUBSTRUCTURE_NOTIFY, createCover, destroyWindow, raise, selectEvents, setBackgroundPixel } from './requests.js';
+import { holdStacking, releaseStacking } from './stacking_hold.js';
+
+/**
+ * How long a cover outlives the device that laid it, waiting for the next device of this process on
+ * the same screen: a fresh start after a crash, a hang or a closed window opens its own within it.
+ */
+export const COVER_HANDOVER_MS = 5000;
+
+// Alpha bits of the pixel: where a compositor runs the browser takes a visual with alpha, and a
+// black without them would let whatever is behind the window through; other depths ignore them.
+const OPAQUE = 0xff000000;
+
+// Covers whose device has gone, by display, until the next cover there or their time is up.
+const handedOver = new Map<string, Set<ScreenCover>>();
+
+/**
+ * A black override-redirect window over the whole screen, on a connection of its own so that it
+ * can outlive the device's other hold on the screen (the screen saver's suspension, the hidden
+ * pointer), which the server gives back when that connection ends.
+ *
+ * While it is up, each top-level window made meanwhile gets a black background: the server paints a
+ * window's background the moment it is exposed, and the browser's own is its toolkit's light window
+ * colour. Where no window manager runs, the cover holds the stacking itself (see
+ * {@link holdStacking}): every window maps and restacks below it, and a window's background is black
+ * before it maps. Under a window manager it is raised again over every window mapped or restacked,
+ * which is a race the cover can lose for as long as its process takes to answer.
+ */
+export class ScreenCover {
+  private up = true;
+  private holdsStacking = false;
+
+  /** The cover's window while it is up, null once it is taken away. */
+  get windowId(): number | null {
+    return this.up ? this.window : null;
+  }
+
+  private constructor(
+    private readonly x: XConnection,
+    private readonly display: string,
+    private readonly window: number,
+  ) {
+    x.onEvent((event) => this.onEvent(event));
+  }
+
+  /** Lays a cover of `size` over `display`, then takes away any cover of an earlier device there. */
+  static async lay(display: string, size: { width: number; height: number }): Promise<ScreenCover> {
+    const x = await XConnection.open(display);
+    try {
+      await selectEvents(x, x.screen.root, SUBSTRUCTURE_NOTIFY);
+      const cover = new ScreenCover(x, display, await createCover(x, size));
+      // Only one client at a time holds the stacking: an earlier cover gives it back first.
+      const earlier = [...(handedOver.get(display) ?? [])];
+      await Promise.all(earlier.map((covering) => covering.releaseStacking()));
+      cover.holdsStacking = await holdStacking(x, cover.window, SUBSTRUCTURE_NOTIFY);
+      for (const covering of earlier) covering.close();
+      return cover;
+    } catch (failure) {
+      x.close();
+      throw failure;
+    }
+  }
+
+  /** Takes the cover away at once. */
+  async remove(): Promise<void> {
+    if (!this.up) return;
+    this.up = false;
+    // The stacking first, so that no window's request is answered against a cover that is gone.
+    await this.releaseStacking();
+    // The window goes with the connection anyway.
+    await destroyWindow(this.x, this.window).catch(() => undefined);
+    this.close();
+  }
+
+  /**
+   * Leaves the cover up for the next device of this process on the same screen, which takes it
+   * away once its own is up; taken away after {@link COVER_HANDOVER_MS} when none comes, and with
+   * the process in any case.
+   */
+  async handOver(): Promise<void> {
+    if (!this.up) return;
+    const waiting = handedOver.get(this.display) ?? new Set<ScreenCover>();
+    handedOver.set(this.display, waiting.add(this));
+    this.x.letProcessExit();
+    setTimeout(() => this.close(), COVER_HANDOVER_MS).unref();
+    // No browser of the device's is left to keep below the cover, and a window manager started
+    // once the device is closed is to find the screen's stacking free.
+    await this.releaseStacking();
+  }
+
+  private async releaseStacking(): Promise<void> {
+    if (!this.holdsStacking) return;
+    this.holdsStacking = false;
+    await releaseStacking(this.x, SUBSTRUCTURE_NOTIFY).catch(() => undefined);
+  }
+
+  private close(): void {
+    this.up = false;
+    handedOver.get(this.display)?.delete(this);
+    if (handedOver.get(this.display)?.size === 0) handedOver.delete(this.display);
+    this.x.close();
+  }
+
+  private onEvent(event: Buffer): void {
+    if (!this.up) return;
+    const code = event.readUInt8(0) & 0x7f;
+    const window = event.readUInt32LE(8);
+    if (window === this.window) return;
+    // Override-redirect windows (another device's cover among them) are left alone: two covers
+    // raising each other would never stop.
+    const overrideRedirect = code === CREATE_NOTIFY ? event.readUInt8(22) : code === MAP_NOTIFY ? event.readUInt8(12) : code === CONFIGURE_NOTIFY ? event.readUInt8(26) : 1;
+    if (overrideRedirect !== 0) return;
+    // A window's background is set before the server carries out its map, since the map is sent on
+    // this connection after it; holding the stacking, the cover needs no raise.
+    // Either fails only once the window or the connection is gone, and the cover goes with the connection.
+    if (code === CREATE_NOTIFY) setBackgroundPixel(this.x, window, OPAQUE | this.x.screen.blackPixel).catch(() => undefined);
+    else if (!this.holdsStacking) raise(this.x, this.window).catch(() => undefined);
+  }
+}
