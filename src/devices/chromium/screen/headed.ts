@@ -23,7 +23,6 @@ export class HeadedScreen {
   private saidGivesWay = false;
   private inputIdle: Promise<{ stillness(): Promise<InputStillness> }> | null = null;
   private stopFollowing = (): void => undefined;
-  private covering: Promise<void> | null = null;
   // Set once the page is lost or the screen closes: the cover stays for whatever comes next.
   private pageLost = false;
 
@@ -81,24 +80,19 @@ export class HeadedScreen {
   }
 
   private async takeCoverAway(): Promise<void> {
-    const cover = this.cover;
-    this.cover = null;
-    await cover?.remove();
+    await this.cover?.hide();
   }
 
   /**
-   * Lays the black cover again over a page that is lost (crashed, closed, its window gone) or about
+   * Shows the black cover again over a page that is lost (crashed, closed, its window gone) or about
    * to be closed: nothing of its going shows, and {@link close} leaves the cover to the next device
-   * on this screen, so a fresh start shows black until its own page has drawn.
+   * on this screen, so a fresh start shows black until its own page has drawn. The cover was only
+   * hidden, so it is back with the requests that show it, no answer of the X server waited for.
    */
   coverAgain(): Promise<void> {
     this.pageLost = true;
-    if (this.real === null || this.cover !== null) return Promise.resolve();
-    const real = this.real;
-    this.covering ??= real.cover().then((cover) => {
-      this.cover = cover;
-    });
-    return this.covering;
+    if (this.real === null || this.cover === null) return Promise.resolve();
+    return this.cover.show(this.real.size);
   }
 
   /** The window that shows `display`, kept at (0,0) at the display's size as that changes. */
@@ -207,8 +201,6 @@ export class HeadedScreen {
     this.pageLost = true;
     this.stopFollowing();
     this.stopWatchingPointer();
-    // A cover still being laid is handed over with the rest; one that could not be laid was told.
-    await this.covering?.catch(() => undefined);
     const cover = this.cover;
     this.cover = null;
     await cover?.handOver();

@@ -1,6 +1,6 @@
 import { XConnection } from './connection.js';
-import { CONFIGURE_NOTIFY, CREATE_NOTIFY, MAP_NOTIFY, SUBSTRUCTURE_NOTIFY, createCover, destroyWindow, raise, selectEvents, setBackgroundPixel } from './requests.js';
-import { holdStacking, releaseStacking } from './stacking_hold.js';
+import { CONFIGURE_NOTIFY, CREATE_NOTIFY, MAP_NOTIFY, SUBSTRUCTURE_NOTIFY, configure, createCover, mapWindow, raise, selectEvents, setBackgroundPixel, unmapWindow } from './requests.js';
+import { StackingHold } from './stacking_hold.js';
 
 /**
  * How long a cover outlives the device that laid it, waiting for the next device of this process on
@@ -26,14 +26,18 @@ const handedOver = new Map<string, Set<ScreenCover>>();
  * {@link holdStacking}): every window maps and restacks below it, and a window's background is black
  * before it maps. Under a window manager it is raised again over every window mapped or restacked,
  * which is a race the cover can lose for as long as its process takes to answer.
+ *
+ * Hidden, it keeps its window and connection, so that showing it again is a few requests sent at
+ * once: opening a connection takes long enough for the engine's crashed page or the desktop to show.
  */
 export class ScreenCover {
-  private up = true;
+  private state: 'up' | 'hidden' | 'gone' = 'up';
   private holdsStacking = false;
+  private readonly stacking: StackingHold;
 
-  /** The cover's window while it is up, null once it is taken away. */
+  /** The cover's window while it is up, null while it is hidden or gone. */
   get windowId(): number | null {
-    return this.up ? this.window : null;
+    return this.state === 'up' ? this.window : null;
   }
 
   private constructor(
@@ -41,6 +45,7 @@ export class ScreenCover {
     private readonly display: string,
     private readonly window: number,
   ) {
+    this.stacking = new StackingHold(x, window, SUBSTRUCTURE_NOTIFY);
     x.onEvent((event) => this.onEvent(event));
   }
 
@@ -53,7 +58,7 @@ export class ScreenCover {
       // Only one client at a time holds the stacking: an earlier cover gives it back first.
       const earlier = [...(handedOver.get(display) ?? [])];
       await Promise.all(earlier.map((covering) => covering.releaseStacking()));
-      cover.holdsStacking = await holdStacking(x, cover.window, SUBSTRUCTURE_NOTIFY);
+      cover.holdsStacking = await cover.stacking.take();
       for (const covering of earlier) covering.close();
       return cover;
     } catch (failure) {
@@ -62,15 +67,29 @@ export class ScreenCover {
     }
   }
 
-  /** Takes the cover away at once. */
-  async remove(): Promise<void> {
-    if (!this.up) return;
-    this.up = false;
-    // The stacking first, so that no window's request is answered against a cover that is gone.
-    await this.releaseStacking();
-    // The window goes with the connection anyway.
-    await destroyWindow(this.x, this.window).catch(() => undefined);
-    this.close();
+  /** Takes the cover off the screen at once, keeping it to be shown again by {@link show}. */
+  async hide(): Promise<void> {
+    if (this.state !== 'up') return;
+    this.state = 'hidden';
+    // The stacking is given back before the unmap, so that no window's request is answered against
+    // a cover that is not shown. Either fails only once the connection is gone, and the window with it.
+    await Promise.all([this.releaseStacking(), unmapWindow(this.x, this.window).catch(() => undefined)]);
+  }
+
+  /**
+   * Shows a hidden cover again over the whole of `size`, above every window. The hold on the
+   * stacking, the raise and the map are sent together, with no answer waited for in between, and
+   * carried out by the server in that order.
+   */
+  async show(size: { width: number; height: number }): Promise<void> {
+    if (this.state !== 'hidden') return;
+    this.state = 'up';
+    const holding = this.stacking.take();
+    const raised = configure(this.x, this.window, { x: 0, y: 0, width: size.width, height: size.height });
+    const mapped = mapWindow(this.x, this.window);
+    const [held] = await Promise.all([holding, raised, mapped]);
+    // Hidden again meanwhile, the hold was given back.
+    if (this.state === 'up') this.holdsStacking = held;
   }
 
   /**
@@ -79,7 +98,8 @@ export class ScreenCover {
    * the process in any case.
    */
   async handOver(): Promise<void> {
-    if (!this.up) return;
+    if (this.state === 'hidden') this.close();
+    if (this.state !== 'up') return;
     const waiting = handedOver.get(this.display) ?? new Set<ScreenCover>();
     handedOver.set(this.display, waiting.add(this));
     this.x.letProcessExit();
@@ -90,20 +110,19 @@ export class ScreenCover {
   }
 
   private async releaseStacking(): Promise<void> {
-    if (!this.holdsStacking) return;
     this.holdsStacking = false;
-    await releaseStacking(this.x, SUBSTRUCTURE_NOTIFY).catch(() => undefined);
+    await this.stacking.release().catch(() => undefined);
   }
 
   private close(): void {
-    this.up = false;
+    this.state = 'gone';
     handedOver.get(this.display)?.delete(this);
     if (handedOver.get(this.display)?.size === 0) handedOver.delete(this.display);
     this.x.close();
   }
 
   private onEvent(event: Buffer): void {
-    if (!this.up) return;
+    if (this.state !== 'up') return;
     const code = event.readUInt8(0) & 0x7f;
     const window = event.readUInt32LE(8);
     if (window === this.window) return;

@@ -5,6 +5,7 @@ const CREATE_WINDOW = 1;
 const CHANGE_WINDOW_ATTRIBUTES = 2;
 const DESTROY_WINDOW = 4;
 const MAP_WINDOW = 8;
+const UNMAP_WINDOW = 10;
 const GET_WINDOW_ATTRIBUTES = 3;
 const CONFIGURE_WINDOW = 12;
 const GET_GEOMETRY = 14;
@@ -94,6 +95,10 @@ export async function requestConfigure(x: XConnection, window: number, mask: num
 
 export async function mapWindow(x: XConnection, window: number): Promise<void> {
   await x.request('MapWindow', MAP_WINDOW, 0, words(window), false);
+}
+
+export async function unmapWindow(x: XConnection, window: number): Promise<void> {
+  await x.request('UnmapWindow', UNMAP_WINDOW, 0, words(window), false);
 }
 
 export async function selectEvents(x: XConnection, window: number, mask: number): Promise<void> {

@@ -20,24 +20,45 @@ const PLACE_ON_BOTTOM = 1;
  * out with the window kept below `top` (their sizes and places as asked). So no window ever comes
  * above `top`, however slowly this process answers; a window waits to map until it is answered.
  *
- * `eventMask` is the rest of what the connection listens to on the root. Resolves to false, and
- * holds nothing, when a window manager holds the redirect already. The hold lasts as long as the
- * connection, or until {@link releaseStacking}.
+ * `eventMask` is the rest of what the connection listens to on the root. The hold can be taken and
+ * given back again and again; it lasts at most as long as the connection.
  */
-export async function holdStacking(x: XConnection, top: number, eventMask: number): Promise<boolean> {
-  try {
-    await selectEvents(x, x.screen.root, eventMask | SUBSTRUCTURE_REDIRECT);
-  } catch (failure) {
-    if (failure instanceof XRequestError && failure.code === BAD_ACCESS) return false;
-    throw failure;
-  }
-  x.onEvent((event) => answerRedirected(x, top, event));
-  return true;
-}
+export class StackingHold {
+  private held = false;
 
-/** Gives the redirect of {@link holdStacking} back, keeping `eventMask`; resolves once the server has it. */
-export async function releaseStacking(x: XConnection, eventMask: number): Promise<void> {
-  await selectEvents(x, x.screen.root, eventMask);
+  constructor(
+    private readonly x: XConnection,
+    private readonly top: number,
+    private readonly eventMask: number,
+  ) {
+    x.onEvent((event) => {
+      if (this.held) answerRedirected(x, top, event);
+    });
+  }
+
+  /**
+   * Asks for the redirect; the request is sent at once, so whatever this connection sends next is
+   * carried out under the hold. Resolves to false, holding nothing, when a window manager holds the
+   * redirect already.
+   */
+  async take(): Promise<boolean> {
+    this.held = true;
+    try {
+      await selectEvents(this.x, this.x.screen.root, this.eventMask | SUBSTRUCTURE_REDIRECT);
+    } catch (failure) {
+      this.held = false;
+      if (failure instanceof XRequestError && failure.code === BAD_ACCESS) return false;
+      throw failure;
+    }
+    return true;
+  }
+
+  /** Gives the redirect back, keeping the rest of the event mask; resolves once the server has it. */
+  async release(): Promise<void> {
+    if (!this.held) return;
+    this.held = false;
+    await selectEvents(this.x, this.x.screen.root, this.eventMask);
+  }
 }
 
 function answerRedirected(x: XConnection, top: number, event: Buffer): void {
