@@ -80,7 +80,10 @@ export class HeadedScreen {
   }
 
   private async takeCoverAway(): Promise<void> {
-    await this.cover?.hide();
+    // A window that follows the real screen covers it whole: the cover can wait below it. Beside a
+    // window of a given size the screen shows what lies under the player.
+    if (this.turning === 'real') await this.cover?.lower();
+    else await this.cover?.hide();
   }
 
   /**

@@ -1,5 +1,5 @@
 import { XConnection } from './connection.js';
-import { CONFIGURE_NOTIFY, CREATE_NOTIFY, MAP_NOTIFY, SUBSTRUCTURE_NOTIFY, configure, createCover, mapWindow, raise, selectEvents, setBackgroundPixel, unmapWindow } from './requests.js';
+import { CONFIGURE_NOTIFY, CREATE_NOTIFY, MAP_NOTIFY, SUBSTRUCTURE_NOTIFY, configure, createCover, lowerToBottom, mapWindow, raise, selectEvents, setBackgroundPixel, unmapWindow } from './requests.js';
 import { StackingHold } from './stacking_hold.js';
 
 /**
@@ -69,15 +69,28 @@ export class ScreenCover {
 
   /** Takes the cover off the screen at once, keeping it to be shown again by {@link show}. */
   async hide(): Promise<void> {
-    if (this.state !== 'up') return;
-    this.state = 'hidden';
-    // The stacking is given back before the unmap, so that no window's request is answered against
-    // a cover that is not shown. Either fails only once the connection is gone, and the window with it.
-    await Promise.all([this.releaseStacking(), unmapWindow(this.x, this.window).catch(() => undefined)]);
+    await this.stepAside(unmapWindow);
   }
 
   /**
-   * Shows a hidden cover again over the whole of `size`, above every window. The hold on the
+   * Puts the cover below every window at once, keeping it to be shown again by {@link show}: what
+   * a window that goes uncovers before the cover is up again (the desktop, a compositor's root, a
+   * window it has not drawn yet) is black.
+   */
+  async lower(): Promise<void> {
+    await this.stepAside(lowerToBottom);
+  }
+
+  private async stepAside(request: (x: XConnection, window: number) => Promise<void>): Promise<void> {
+    if (this.state !== 'up') return;
+    this.state = 'hidden';
+    // The stacking is given back first, so that no window's request is answered against a cover
+    // that is out of the way. Either fails only once the connection is gone, and the window with it.
+    await Promise.all([this.releaseStacking(), request(this.x, this.window).catch(() => undefined)]);
+  }
+
+  /**
+   * Shows a hidden or lowered cover again over the whole of `size`, above every window. The hold on the
    * stacking, the raise and the map are sent together, with no answer waited for in between, and
    * carried out by the server in that order.
    */

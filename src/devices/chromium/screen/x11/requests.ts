@@ -144,6 +144,11 @@ export async function raise(x: XConnection, window: number): Promise<void> {
   await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, Buffer.concat([words(window), Buffer.from([0x40, 0, 0, 0]), words(0)]), false);
 }
 
+/** Puts `window` below all its siblings. */
+export async function lowerToBottom(x: XConnection, window: number): Promise<void> {
+  await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, Buffer.concat([words(window), Buffer.from([0x40, 0, 0, 0]), words(1)]), false);
+}
+
 export async function destroyWindow(x: XConnection, window: number): Promise<void> {
   await x.request('DestroyWindow', DESTROY_WINDOW, 0, words(window), false);
 }
