@@ -11,8 +11,6 @@ import { closedPort, freshEngine, loadPage, RecordingDelegate } from './harness.
 class RecordingSink implements NetworkSink {
   readonly httpErrors: HttpResponseError[] = [];
   readonly resourceErrors: WebResourceError[] = [];
-  readonly requestStarted = (): void => undefined;
-  readonly requestEnded = (): void => undefined;
   httpError(error: HttpResponseError): void {
     this.httpErrors.push(error);
   }
@@ -123,7 +121,7 @@ describe('the page network events of the Chromium web view', () => {
       const sink = new RecordingSink();
       // As the page's owner starts it, with the top documents' events on beside it.
       const tracker = new NetworkTracker(session, sink, (failure) => failures.push(failure));
-      await Promise.all([tracker.start(subscriptions, false), session.send('Page.enable')]);
+      await Promise.all([tracker.start(subscriptions), session.send('Page.enable')]);
       await engine.page.goto(`${server.origin}/start`);
 
       await engine.page.evaluate((crossOrigin) => {
