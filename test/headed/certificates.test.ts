@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CommandProcess, ensureBuilt } from '../cli/command_process.js';
 import { HttpsTestServer, useTestCa } from '../fixtures/test_ca.js';
 import { BLACK, BODY, BORDER, BORDERED_PAGE, useHeadedFixture, waitForScreen } from './player.js';
