@@ -201,16 +201,19 @@ function scaleFactor(value: string): number {
 
 const MAX_SECONDS = 86_400;
 
+/** Seconds written as a whole or decimal number, or NaN for anything else. */
+const secondsIn = (value: string): number => (/^\d{1,5}(\.\d{1,3})?$/.test(value) ? Number(value) : NaN);
+
 /** A duration in seconds (whole or decimal, at most a day) as milliseconds. */
 function seconds(option: string, value: string): number {
-  const amount = /^\d{1,5}(\.\d{1,3})?$/.test(value) ? Number(value) : NaN;
+  const amount = secondsIn(value);
   if (!(amount <= MAX_SECONDS)) throw new UsageError(`The option ${option} takes a number of seconds from 0 to ${MAX_SECONDS}, such as 30 or 2.5, not ${JSON.stringify(value)}`);
   return Math.round(amount * 1000);
 }
 
 /** A duration in seconds above 0 (whole or decimal, at most a day) as milliseconds. */
 function positiveSeconds(option: string, value: string): number {
-  const amount = /^\d{1,5}(\.\d{1,3})?$/.test(value) ? Number(value) : NaN;
+  const amount = secondsIn(value);
   if (!(amount > 0 && amount <= MAX_SECONDS)) throw new UsageError(`The option ${option} takes a number of seconds above 0 and at most ${MAX_SECONDS}, such as 120 or 2.5, not ${JSON.stringify(value)}`);
   return Math.round(amount * 1000);
 }

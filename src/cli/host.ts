@@ -49,6 +49,7 @@ export class WebPlayerHost {
   private readonly factsSaid = new Set<string>();
   private readonly startRetry: StartRetryPolicy;
   private retryDelay: CancellableDelay | null = null;
+  // Only what cancels the try that is due: whether one is due is the policy's to know.
   private startRetryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unresponsiveAfterMs: number;
   private readonly idleReset: IdleResetOptions | undefined;
@@ -264,7 +265,6 @@ export class WebPlayerHost {
   private loadAgainAfter(generation: number, delayMs: number): void {
     clearTimeout(this.startRetryTimer);
     this.startRetryTimer = setTimeout(() => {
-      this.startRetryTimer = undefined;
       this.startRetry.tried();
       if (generation === this.generation && this.stopping === null) this.player?.device.loadStartPageAgain();
     }, delayMs);
@@ -272,9 +272,7 @@ export class WebPlayerHost {
 
   // A try that was due goes with its player; the next player's first load tells whether one is needed.
   private dropStartRetry(): void {
-    if (this.startRetryTimer === undefined) return;
     clearTimeout(this.startRetryTimer);
-    this.startRetryTimer = undefined;
     this.startRetry.tried();
   }
 

@@ -1,6 +1,7 @@
 import type { InputStillness } from '../devices/chromium/index.js';
 import { unawaited } from '../platform/index.js';
 import { HostOptionError } from './errors.js';
+import { LONGEST_TIMER_MS } from './watchdog.js';
 
 /** When and how the start page is loaded afresh for the next person. */
 export interface IdleResetOptions {
@@ -10,15 +11,12 @@ export interface IdleResetOptions {
   readonly clear?: boolean | undefined;
 }
 
-// The longest a timer can wait.
-const MAX_AFTER_MS = 2 ** 31 - 1;
-
 /** `options` checked: a time above 0 that a timer can wait. Throws a {@link HostOptionError} naming a bad value. */
 export function checkedIdleReset(options: IdleResetOptions | undefined): IdleResetOptions | undefined {
   if (options === undefined) return undefined;
   const { afterMs, clear } = options;
-  if (typeof afterMs !== 'number' || !Number.isFinite(afterMs) || afterMs <= 0 || afterMs > MAX_AFTER_MS) {
-    throw new HostOptionError(`The idle reset's afterMs must be a number of milliseconds above 0 and at most ${MAX_AFTER_MS}, not ${String(afterMs)}`);
+  if (typeof afterMs !== 'number' || !Number.isFinite(afterMs) || afterMs <= 0 || afterMs > LONGEST_TIMER_MS) {
+    throw new HostOptionError(`The idle reset's afterMs must be a number of milliseconds above 0 and at most ${LONGEST_TIMER_MS}, not ${String(afterMs)}`);
   }
   if (clear !== undefined && typeof clear !== 'boolean') throw new HostOptionError(`The idle reset's clear must be true or false, not ${String(clear)}`);
   return { afterMs, clear: clear === true };

@@ -17,16 +17,11 @@ const MENDED_BY: Readonly<Record<OutageCause, string>> = {
   certificate: '',
 };
 
-const TRIED_UNTIL: Readonly<Record<OutageCause, string>> = {
-  unreachable: 'until its server answers',
-  untrusted: 'until its certificate is accepted',
-  date: 'until its certificate is accepted',
-  name: 'until its certificate is accepted',
-  certificate: 'until its certificate is accepted',
-};
+// Every cause but an unreachable server is the certificate's.
+const triedUntil = (cause: OutageCause): string => (cause === 'unreachable' ? 'until its server answers' : 'until its certificate is accepted');
 
 /** The line that says, once an outage, why the start page is not shown, what stays on the screen, and whether it is tried again. */
 export function outageLine(cause: OutageCause, errorText: string, pageShown: boolean, retried: boolean): string {
   const kept = pageShown ? 'the page stays as it was' : 'the screen stays dark';
-  return `${WHAT_IS_WRONG[cause]} (${errorText})${MENDED_BY[cause]}; ${kept}${retried ? `, and it is loaded again ${TRIED_UNTIL[cause]}` : ''}`;
+  return `${WHAT_IS_WRONG[cause]} (${errorText})${MENDED_BY[cause]}; ${kept}${retried ? `, and it is loaded again ${triedUntil(cause)}` : ''}`;
 }

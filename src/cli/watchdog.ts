@@ -14,7 +14,8 @@ export interface HangWatchdogOptions {
 export const DEFAULT_UNRESPONSIVE_AFTER_MS = 30_000;
 
 // Timers of Node fire at once beyond this.
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
+/** The longest a timer can wait. */
+export const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /** Returns `ms` when it is a hang bound the watchdog can keep (0 for none); throws a {@link HostOptionError} otherwise. */
 export function checkedHangBound(ms: number): number {

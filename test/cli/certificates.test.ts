@@ -6,7 +6,7 @@ import { parseCommandLine } from '../../src/cli/args.js';
 import { UsageError } from '../../src/cli/errors.js';
 import { ExtraCaCertsError, findChromium, launchChromiumDevice } from '../../src/devices/chromium/index.js';
 import { refusingChromium } from '../fixtures/refusing_chromium.js';
-import { HttpsTestServer, TestCa } from '../fixtures/test_ca.js';
+import { HttpsTestServer, TestCa, useTestCa } from '../fixtures/test_ca.js';
 import { waitFor } from '../fixtures/wait.js';
 import { CommandProcess, ensureBuilt } from './command_process.js';
 import { finishedLines, pause } from './recovery_lines.js';
@@ -26,15 +26,11 @@ const OTHER_NAME_LINE =
 const BACK_LINE = 'webplayer: The start page answers again';
 
 describe('the webplayer command on https with a network of its own CA', { timeout: 90_000 }, () => {
-  let ca: TestCa;
+  const testCa = useTestCa();
   let server: HttpsTestServer | undefined;
   let command: CommandProcess | undefined;
   let home: string;
-  beforeAll(() => {
-    ensureBuilt();
-    ca = TestCa.make();
-  });
-  afterAll(() => ca.dispose());
+  beforeAll(() => ensureBuilt());
   afterEach(async () => {
     await command?.dispose();
     await server?.close();
@@ -54,7 +50,7 @@ describe('the webplayer command on https with a network of its own CA', { timeou
     ['with the lock extension', undefined],
     ['in a browser that refuses extensions', 'refusing'],
   ])('tells a start page whose certificate nobody trusts by the engine\'s name for it, %s, keeps the screen dark and tries again', async (_name, backend) => {
-    server = await HttpsTestServer.start(ca.issue('IP:127.0.0.1'), SIGNAGE);
+    server = await HttpsTestServer.start(testCa().issue('IP:127.0.0.1'), SIGNAGE);
     const process = start([`${server.origin}/start`], backend === undefined ? undefined : refusingChromium());
     await process.waitForStderr(/^webplayer: The start page's certificate/);
     expect(process.stderrLines).toContain(UNTRUSTED_LINE);
@@ -68,14 +64,14 @@ describe('the webplayer command on https with a network of its own CA', { timeou
   });
 
   it('plays the page with the CA given, keeps it through an expired certificate and one for another name, and has it back within 20 s of each renewal', async () => {
-    const good = ca.issue('IP:127.0.0.1');
+    const good = testCa().issue('IP:127.0.0.1');
     server = await HttpsTestServer.start(good, SIGNAGE);
-    const process = start(['--extra-ca-certs', ca.caFile, `${server.origin}/start`]);
+    const process = start(['--extra-ca-certs', testCa().caFile, `${server.origin}/start`]);
     await waitFor(() => `the page shown; stderr has:\n${process.stderr}`, () => finishedLines(process).length >= 1, 15_000);
 
     for (const [wrong, line, description] of [
-      [ca.issueExpired(), EXPIRED_LINE, 'net::ERR_CERT_DATE_INVALID'],
-      [ca.issue('DNS:kiosk.other.example'), OTHER_NAME_LINE, 'net::ERR_CERT_COMMON_NAME_INVALID'],
+      [testCa().issueExpired(), EXPIRED_LINE, 'net::ERR_CERT_DATE_INVALID'],
+      [testCa().issue('DNS:kiosk.other.example'), OTHER_NAME_LINE, 'net::ERR_CERT_COMMON_NAME_INVALID'],
     ] as const) {
       server.swap(wrong);
       await process.waitForStderr(new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`), 15_000);
@@ -85,7 +81,7 @@ describe('the webplayer command on https with a network of its own CA', { timeou
       expect(finishedLines(process)).toHaveLength(finishedDuring);
       const renewedAt = Date.now();
       const backs = process.stderrLines.filter((text) => text === BACK_LINE).length;
-      server.swap(ca.issue('IP:127.0.0.1'));
+      server.swap(testCa().issue('IP:127.0.0.1'));
       await waitFor(() => `the page back; stderr has:\n${process.stderr}`, () => process.stderrLines.filter((text) => text === BACK_LINE).length > backs, 20_000);
       expect(Date.now() - renewedAt).toBeLessThan(20_000);
     }

@@ -1,18 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CommandProcess, ensureBuilt } from '../cli/command_process.js';
-import { HttpsTestServer, TestCa } from '../fixtures/test_ca.js';
+import { HttpsTestServer, useTestCa } from '../fixtures/test_ca.js';
 import { BLACK, BODY, BORDER, BORDERED_PAGE, useHeadedFixture, waitForScreen } from './player.js';
 import { XServer } from './x_server.js';
 
 const fixture = useHeadedFixture(() => XServer.xvfb(1280, 720));
-let ca: TestCa;
+const testCa = useTestCa();
 let command: CommandProcess | undefined;
 let server: HttpsTestServer | undefined;
-beforeAll(() => {
-  ensureBuilt();
-  ca = TestCa.make();
-});
-afterAll(() => ca.dispose());
+beforeAll(() => ensureBuilt());
 afterEach(async () => {
   await command?.dispose();
   await server?.close();
@@ -28,7 +24,7 @@ const RELOADING_PAGE = `${BORDERED_PAGE}<script>setTimeout(() => location.reload
 
 describe('the webplayer command on a screen when a certificate is refused', () => {
   it('keeps the screen black, never the engine\'s warning page, for a start page whose certificate nobody trusts', async () => {
-    server = await HttpsTestServer.start(ca.issue('IP:127.0.0.1'), BORDERED_PAGE);
+    server = await HttpsTestServer.start(testCa().issue('IP:127.0.0.1'), BORDERED_PAGE);
     command = CommandProcess.start([`${server.origin}/bordered`], fixture.x.env);
     const [, what] = await command.waitForStderr(REFUSED);
     expect(what).toBe('is not trusted');
@@ -38,17 +34,17 @@ describe('the webplayer command on a screen when a certificate is refused', () =
   });
 
   it('keeps the page on the screen while its certificate has expired, and shows it anew once the certificate is renewed', async () => {
-    server = await HttpsTestServer.start(ca.issue('IP:127.0.0.1'), RELOADING_PAGE);
-    command = CommandProcess.start(['--extra-ca-certs', ca.caFile, `${server.origin}/bordered`], fixture.x.env);
+    server = await HttpsTestServer.start(testCa().issue('IP:127.0.0.1'), RELOADING_PAGE);
+    command = CommandProcess.start(['--extra-ca-certs', testCa().caFile, `${server.origin}/bordered`], fixture.x.env);
     expect(showsPage(await waitForScreen(fixture.x, 'the page over the screen', showsPage))).toBe(true);
-    server.swap(ca.issueExpired());
+    server.swap(testCa().issueExpired());
     const [, what] = await command.waitForStderr(REFUSED, 15_000);
     expect(what).toBe('has expired or is not valid yet');
     const asked = server.paths.length;
     await pause(4000);
     expect((await fixture.x.capture()).landmarks()).toEqual({ corners: [BORDER, BORDER, BORDER, BORDER], middle: BODY });
     expect(server.paths).toHaveLength(asked);
-    server.swap(ca.issue('IP:127.0.0.1'));
+    server.swap(testCa().issue('IP:127.0.0.1'));
     await command.waitForStderr(BACK, 20_000);
     expect(showsPage(await waitForScreen(fixture.x, 'the page over the screen', showsPage))).toBe(true);
     expect(command.hostCalls).toEqual([]);

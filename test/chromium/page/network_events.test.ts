@@ -7,18 +7,10 @@ import { waitFor } from '../../fixtures/wait.js';
 import { test } from './fixture.js';
 import { closedPort, freshEngine, loadPage, RecordingDelegate } from './harness.js';
 
-/** A sink that counts what the tracker told it. */
-class CountingSink implements NetworkSink {
-  started = 0;
-  ended = 0;
+/** A sink that keeps what the tracker told it. */
+class RecordingSink implements NetworkSink {
   readonly httpErrors: HttpResponseError[] = [];
   readonly resourceErrors: WebResourceError[] = [];
-  requestStarted(): void {
-    this.started += 1;
-  }
-  requestEnded(): void {
-    this.ended += 1;
-  }
   httpError(error: HttpResponseError): void {
     this.httpErrors.push(error);
   }
@@ -86,11 +78,35 @@ describe('the page network events of the Chromium web view', () => {
     expect(paths().filter((path) => ['/outer.png', '/inner.png', '/missing-frame', '/late-fetch', '/last'].includes(path)).slice(2)).toEqual(['/missing-frame', '/late-fetch', '/last']);
   });
 
-  test('nothing of a request is kept once it has ended, and nothing of a frame once it has gone', async ({ browserEngine, server }) => {
+  test('nothing of a request is kept once it has ended, nothing of a frame or a worker once it has gone, and each error is told once', async ({ browserEngine, server }) => {
     const engine = await freshEngine(browserEngine);
     const subscriptions = new Subscriptions();
     const failures: unknown[] = [];
     try {
+      const refused = `http://127.0.0.1:${await closedPort()}/refused`;
+      // The page, its dedicated worker and its cross-site frame each make this load at once: fetches
+      // answered, 404s, refused connections and streams aborted after their first byte.
+      const sizes = {
+        page: { ok: 300, missing: 50, refused: 25, endless: 50 },
+        worker: { ok: 300, missing: 50, refused: 25, endless: 50 },
+        frame: { ok: 50, missing: 10, refused: 5, endless: 0 },
+      };
+      const load = async ({ who, ok, missing, refused, endless, refusedUrl }: { who: string; ok: number; missing: number; refused: number; endless: number; refusedUrl: string }): Promise<void> => {
+        const settle = (request: Promise<unknown>): Promise<unknown> => request.catch(() => undefined);
+        await Promise.all([
+          ...Array.from({ length: ok }, (_, i) => settle(fetch(`/ok?${who}=${i}`))),
+          ...Array.from({ length: missing }, (_, i) => settle(fetch(`/missing?${who}=${i}`))),
+          ...Array.from({ length: refused }, () => settle(fetch(refusedUrl))),
+        ]);
+        // One at a time: a stream left open holds one of the few connections to the server.
+        for (let i = 0; i < endless; i += 1) {
+          const abort = new AbortController();
+          const response = await fetch(`/endless?${who}=${i}`, { signal: abort.signal });
+          abort.abort();
+          await settle(response.text());
+        }
+      };
+      const loadOf = (who: keyof typeof sizes): string => `(${load.toString()})(${JSON.stringify({ who, ...sizes[who], refusedUrl: refused })})`;
       server.serve('/start', '<p>start</p>');
       server.serve('/ok', 'ok', { contentType: 'text/plain' });
       server.serve('/missing', 'no', { status: 404, contentType: 'text/plain' });
@@ -99,39 +115,45 @@ describe('the page network events of the Chromium web view', () => {
         response.writeHead(200, { 'content-type': 'text/plain' });
         response.write('x');
       });
-      server.serve('/frame', '<script>Promise.all(Array.from({ length: 50 }, (_, i) => fetch("/ok?frame=" + i))).then(() => parent.postMessage("done", "*"))</script>');
+      server.serve('/worker.js', `onmessage = () => ${loadOf('worker')}.then(() => postMessage('done'))`, { contentType: 'text/javascript' });
+      server.serve('/frame', `<script>${loadOf('frame')}.then(() => parent.postMessage('done', '*'))</script>`);
       const session = engine.pageSession;
-      const sink = new CountingSink();
+      const sink = new RecordingSink();
+      // As the page's owner starts it, with the top documents' events on beside it.
       const tracker = new NetworkTracker(session, sink, (failure) => failures.push(failure));
-      await tracker.start(subscriptions);
+      await Promise.all([tracker.start(subscriptions), session.send('Page.enable')]);
       await engine.page.goto(`${server.origin}/start`);
-      const refused = `http://127.0.0.1:${await closedPort()}/refused`;
 
-      await engine.page.evaluate(async ({ refused, crossOrigin }) => {
-        const settle = (request: Promise<unknown>): Promise<unknown> => request.catch(() => undefined);
-        const loads = Array.from({ length: 700 }, (_, i) => settle(fetch(`/ok?${i}`)));
-        const misses = Array.from({ length: 100 }, (_, i) => settle(fetch(`/missing?${i}`)));
-        const failed = Array.from({ length: 50 }, () => settle(fetch(refused)));
-        await Promise.all([...loads, ...misses, ...failed]);
-        for (let i = 0; i < 100; i += 1) {
-          const abort = new AbortController();
-          const response = await fetch(`/endless?${i}`, { signal: abort.signal });
-          abort.abort();
-          await settle(response.text());
-        }
+      await engine.page.evaluate((crossOrigin) => {
+        const worker = new Worker('/worker.js');
         const frame = Object.assign(document.createElement('iframe'), { src: `${crossOrigin}/frame` });
-        const done = new Promise((resolve) => addEventListener('message', resolve, { once: true }));
+        const othersDone = Promise.all([new Promise((resolve) => (worker.onmessage = resolve)), new Promise((resolve) => addEventListener('message', resolve, { once: true }))]);
+        worker.postMessage('go');
         document.body.append(frame);
-        await done;
+        Object.assign(window, { worker, frame, othersDone });
+      }, server.crossOrigin);
+      await engine.page.evaluate(`Promise.all([${loadOf('page')}, window.othersDone]).then(() => null)`);
+      // Every request has ended, the worker and the frame still there.
+      await waitFor(() => `the worker's requests to end; ${tracker.liveRequests} live`, () => tracker.liveRequests === 0);
+      await engine.page.evaluate(() => {
+        const { worker, frame } = window as unknown as { worker: Worker; frame: HTMLIFrameElement };
+        worker.terminate();
         frame.remove();
-      }, { refused, crossOrigin: server.crossOrigin });
-      // 950 requests of the page, the frame's document and its 50: 1,001 besides the page's own document.
-      await waitFor(() => `every request to end and the frame to go; ${sink.ended} ended, ${tracker.attachedTargets} attached`, () => sink.ended >= 1002 && tracker.attachedTargets === 0);
+      });
+      await waitFor(() => `the frame and the worker to go; ${tracker.attachedTargets} attached`, () => tracker.attachedTargets === 0);
 
-      expect(sink.started).toBe(1001);
       expect(tracker.liveRequests).toBe(0);
-      expect(sink.httpErrors).toHaveLength(100);
-      expect(sink.resourceErrors.map((error) => error.description).sort()).toEqual([...Array<string>(100).fill('net::ERR_ABORTED'), ...Array<string>(50).fill('net::ERR_CONNECTION_REFUSED')]);
+      // The page's and the frame's from the engine's log, the worker's from its network events.
+      const missing = (origin: string, who: keyof typeof sizes): string[] => Array.from({ length: sizes[who].missing }, (_, i) => `404 ${origin}/missing?${who}=${i}`);
+      expect(sink.httpErrors.map((error) => `${error.statusCode} ${error.url ?? ''}`).sort()).toEqual(
+        [...missing(server.origin, 'page'), ...missing(server.origin, 'worker'), ...missing(server.crossOrigin, 'frame')].sort(),
+      );
+      // The log tells no cancelled request: of the aborted streams only the worker's are told.
+      const refusals = sizes.page.refused + sizes.worker.refused + sizes.frame.refused;
+      expect(sink.resourceErrors.map((error) => `${error.description} ${String(error.isForMainFrame)}`).sort()).toEqual([
+        ...Array<string>(sizes.worker.endless).fill('net::ERR_ABORTED false'),
+        ...Array<string>(refusals).fill('net::ERR_CONNECTION_REFUSED false'),
+      ]);
       expect(failures).toEqual([]);
     } finally {
       subscriptions.dispose();

@@ -9,11 +9,8 @@ import { loggedFailureOf } from './resource_log.js';
 import type { Subscriptions } from './subscriptions.js';
 import { TargetTree, type ChildSend, type FollowedType, type TargetSource } from './target_tree.js';
 
-/** What the page's requests mean to the page events. */
+/** What the page's failed requests mean to the page events. */
 export interface NetworkSink {
-  /** A request of the page began (the main frame's own document requests excepted). */
-  requestStarted(requestId: string): void;
-  requestEnded(requestId: string): void;
   httpError(error: HttpResponseError): void;
   resourceError(error: WebResourceError): void;
 }
@@ -28,15 +25,12 @@ export interface ChildTargetUse {
 
 const NO_OTHER_USE: ChildTargetUse = { setUp: () => undefined, onEvent: () => undefined };
 
-/** What is known of a request while it is under way; forgotten as soon as it ends. */
+/** What is known of a worker's request while it is under way; forgotten as soon as it ends. */
 interface LiveRequest {
-  /** Its address with fragment, as the page asked for it. */
+  /** Its address with fragment, as the worker asked for it. */
   readonly url: string;
-  /** It loads a frame's document. */
-  readonly isNavigation: boolean;
-  readonly isMainFrame: boolean;
-  /** The session that spoke of it last: a frame's document request moves to the frame's own session. */
-  source: TargetSource;
+  /** The worker's session. */
+  readonly source: string;
   status: number | null;
 }
 
@@ -52,39 +46,31 @@ export const NO_BODIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxP
 
 // Errors told lately, by kind and request.
 const TOLD_KEPT = 256;
-// The engine's own icon requests seen lately.
-const ICONS_KEPT = 4;
+// Origins of the top documents kept for the engine's own icon requests.
+const ORIGINS_KEPT = 4;
 const DEFAULT_ICON_PATH = '/favicon.ico';
 
 /**
- * Follows the requests of the page, of its out-of-process frames and of its dedicated workers
- * through the protocol's own network events (a page-level session alone would miss the frames').
- * Nothing of a request is kept once it has ended: the live ones are a small map by request id.
- * It runs on the page's one session: each session with network events on makes the engine report
- * every request once more, which slows the page.
- *
- * The page and its frames can be followed without network events ({@link start}): their failed
- * resources are then heard from the engine's log, which tells each of them (not a cancelled one)
- * and costs nothing per request, and no request of theirs counts toward progress. Dedicated
- * workers keep their network events: the engine logs nothing of a worker's failed requests.
+ * Tells the failed requests of the page, of its out-of-process frames and of its dedicated workers,
+ * on the page's one session. The page and its frames have no network events on (each session with
+ * them on makes the engine report every request once more, which slows the page): their failed
+ * resources are heard from the engine's log, on the page's session and each frame's, which tells
+ * each of them (not a cancelled one) and costs nothing per request. Dedicated workers keep their
+ * network events, since the engine logs nothing of a worker's failed requests: nothing of such a
+ * request is kept once it has ended, the live ones being a small map by request id.
  */
 export class NetworkTracker {
   private readonly live = new Map<string, LiveRequest>();
   private readonly tree: TargetTree;
-  private mainFrameId: string | null = null;
   /** The main frame's document now: its loader (whose id its document request has) and its origin. */
   private mainDocument: { readonly loaderId: string; readonly origin: string } | null = null;
-  /** Whether the page and its frames have network events on. */
-  private following = true;
   /** The errors told lately, so that an error heard from two sessions is told once. */
   private readonly told = new RecentKeys(TOLD_KEPT);
-  /** Addresses of the engine's own icon requests, whose log entries are no failure of the page's. */
-  private readonly icons = new RecentKeys(ICONS_KEPT);
   /**
-   * Origins of the latest top documents: the engine asks for the icon of a document given back from
-   * the history too, after a stray one has come and gone.
+   * Origins of the latest top documents, whose default icons the engine asks for: it asks for the
+   * icon of a document given back from the history too, after a stray one has come and gone.
    */
-  private readonly mainOrigins = new RecentKeys(ICONS_KEPT);
+  private readonly mainOrigins = new RecentKeys(ORIGINS_KEPT);
 
   constructor(
     private readonly session: CdpSession,
@@ -94,7 +80,7 @@ export class NetworkTracker {
   ) {
     this.tree = new TargetTree(session, {
       setUp: (send, type) => {
-        if (type === 'worker' || this.following) send('Network.enable', NO_BODIES);
+        if (type === 'worker') send('Network.enable', NO_BODIES);
         if (type === 'iframe') send('Log.enable');
         children.setUp(send, type);
       },
@@ -104,18 +90,9 @@ export class NetworkTracker {
     });
   }
 
-  /**
-   * Starts following, with the network events of the page and its frames on when `following`;
-   * call before the page loads anything.
-   */
-  async start(subscriptions: Subscriptions, following = true): Promise<void> {
+  /** Starts following; call before the page loads anything. */
+  async start(subscriptions: Subscriptions): Promise<void> {
     const { session } = this;
-    this.following = following;
-    this.mainFrameId = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
-    subscriptions.on(session, 'Network.requestWillBeSent', (event) => this.onRequest(null, event));
-    subscriptions.on(session, 'Network.responseReceived', (event) => this.onResponse(null, event));
-    subscriptions.on(session, 'Network.loadingFinished', (event) => this.onFinished(null, event));
-    subscriptions.on(session, 'Network.loadingFailed', (event) => this.onFailed(null, event));
     subscriptions.on(session, 'Log.entryAdded', ({ entry }) => this.onLogEntry(null, entry));
     subscriptions.on(session, 'Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) {
@@ -124,7 +101,7 @@ export class NetworkTracker {
       }
     });
     // The log is never switched off again: enabling it anew would tell its old entries once more.
-    await Promise.all([...(following ? [session.send('Network.enable', NO_BODIES)] : []), session.send('Log.enable')]);
+    await session.send('Log.enable');
     await this.tree.install(subscriptions);
   }
 
@@ -138,7 +115,7 @@ export class NetworkTracker {
     this.tree.sendToEach('any', method);
   }
 
-  /** The requests under way now. */
+  /** The workers' requests under way now. */
   get liveRequests(): number {
     return this.live.size;
   }
@@ -148,68 +125,54 @@ export class NetworkTracker {
     return this.tree.size;
   }
 
-  // Whether requests of `source` are heard from its network events now.
-  private isFollowed(source: TargetSource): boolean {
-    return this.following || this.tree.typeOf(source) === 'worker';
-  }
-
   private onChildEvent(source: string, method: string, params: unknown): void {
     if (method === 'Log.entryAdded') this.onLogEntry(source, (params as Protocol.Log.EntryAddedEvent).entry);
     else if (method === 'Network.requestWillBeSent') this.onRequest(source, params as RequestEvent);
     else if (method === 'Network.responseReceived') this.onResponse(source, params as ResponseEvent);
-    else if (method === 'Network.loadingFinished') this.onFinished(source, params as FinishedEvent);
+    else if (method === 'Network.loadingFinished') this.onFinished(params as FinishedEvent);
     else if (method === 'Network.loadingFailed') this.onFailed(source, params as FailedEvent);
     else this.children.onEvent(method, params);
   }
 
-  private onRequest(source: TargetSource, event: RequestEvent): void {
+  // Network events come from workers alone: the page and its frames have them off.
+  private onRequest(source: string, event: RequestEvent): void {
     const { requestId, request } = event;
-    if (this.isEngineOwn(source, event)) {
-      this.icons.add(request.url);
-      return;
-    }
     // Data addresses never reach the network; the lock's guard reports through addresses of its own.
-    if (request.url.startsWith('data:') || request.url.startsWith(GUARD_REPORT_ORIGIN) || !this.isFollowed(source)) return;
+    if (request.url.startsWith('data:') || request.url.startsWith(GUARD_REPORT_ORIGIN)) return;
     if (this.live.has(requestId)) {
-      // Another session telling of the same request (a frame's document request) changes nothing.
+      // A second telling of the same request changes nothing.
       if (event.redirectResponse === undefined) return;
       // A redirect hop is a request of its own: the previous one has ended.
       this.end(requestId);
     }
-    const isNavigation = event.type === 'Document' && requestId === event.loaderId;
-    const isMainFrame = source === null && event.frameId === this.mainFrameId;
-    this.live.set(requestId, { url: request.url + (request.urlFragment ?? ''), isNavigation, isMainFrame, source, status: null });
-    // Progress counts the document's own requests, or none: a worker's alone would say nothing of the page.
-    if (!(isNavigation && isMainFrame) && this.following) this.sink.requestStarted(requestId);
+    this.live.set(requestId, { url: request.url + (request.urlFragment ?? ''), source, status: null });
   }
 
-  private onResponse(source: TargetSource, { requestId, response, type }: ResponseEvent): void {
-    const request = this.touch(source, requestId) ?? this.adopt(source, requestId, response.url, type);
+  private onResponse(source: string, { requestId, response }: ResponseEvent): void {
+    const request = this.live.get(requestId) ?? this.adopt(source, requestId, response.url);
     if (request === undefined) return;
     request.status = response.status;
     if (response.status >= 400) this.tellHttpError(requestId, { statusCode: response.status, url: request.url });
   }
 
-  private onFinished(source: TargetSource, { requestId }: FinishedEvent): void {
-    if (this.touch(source, requestId) !== undefined) this.end(requestId);
+  private onFinished({ requestId }: FinishedEvent): void {
+    if (this.live.has(requestId)) this.end(requestId);
   }
 
-  private onFailed(source: TargetSource, { requestId, errorText, type }: FailedEvent): void {
-    const request = this.touch(source, requestId) ?? this.adopt(source, requestId, '', type);
+  private onFailed(source: string, { requestId, errorText }: FailedEvent): void {
+    const request = this.live.get(requestId) ?? this.adopt(source, requestId, '');
     if (request === undefined) return;
     this.end(requestId);
-    // A sub-resource answered with no content counts as loaded.
-    if (request.status === NO_CONTENT && !request.isNavigation) return;
+    // A request answered with no content counts as loaded.
+    if (request.status === NO_CONTENT) return;
     const text = errorText === '' ? 'net::ERR_FAILED' : errorText;
-    // An aborted navigation is a refused or superseded one, not a failure; an aborted sub-resource
-    // that already had its HTTP error was reported once already.
-    if (text === ABORTED && (request.isNavigation || (request.status ?? 0) >= 400)) return;
-    this.tellResourceError(requestId, webResourceError(text, request.isNavigation && request.isMainFrame));
+    // An aborted request that already had its HTTP error was reported once already.
+    if (text === ABORTED && (request.status ?? 0) >= 400) return;
+    this.tellResourceError(requestId, webResourceError(text, false));
   }
 
-  // Without network events, the log tells each failed resource of the page and of its frames.
+  // The log tells each failed resource of the page and of its frames.
   private onLogEntry(source: TargetSource, entry: Protocol.Log.LogEntry): void {
-    if (this.following) return;
     const failure = loggedFailureOf(entry);
     if (failure === null || failure.url.startsWith('data:') || isGuardReportEntry(entry) || (source === null && this.isEngineIcon(failure.url))) return;
     const { requestId } = failure;
@@ -226,7 +189,7 @@ export class NetworkTracker {
     if (this.firstTelling('failed', requestId)) this.sink.resourceError(error);
   }
 
-  // The same error may reach the tracker twice: from two sessions, or from the network and the log.
+  // The same error may reach the tracker twice, from two sessions.
   private firstTelling(kind: 'http' | 'failed', requestId: string | undefined): boolean {
     if (requestId === undefined) return true;
     const key = `${kind} ${requestId}`;
@@ -237,7 +200,6 @@ export class NetworkTracker {
 
   // The engine fetches the page's icon, by default at the root of the page's origin, as the load ends.
   private isEngineIcon(url: string): boolean {
-    if (this.icons.has(url)) return true;
     try {
       const { origin, pathname, search } = new URL(url);
       return this.mainOrigins.has(origin) && pathname === DEFAULT_ICON_PATH && search === '';
@@ -246,29 +208,17 @@ export class NetworkTracker {
     }
   }
 
-  private touch(source: TargetSource, requestId: string): LiveRequest | undefined {
-    const request = this.live.get(requestId);
-    if (request !== undefined) request.source = source;
-    return request;
-  }
-
-  // The engine's own fetch of the page's icon is no request of the page's.
-  private isEngineOwn(source: TargetSource, event: RequestEvent): boolean {
-    return source === null && event.frameId === this.mainFrameId && event.type === 'Other' && event.initiator.type === 'other';
-  }
-
   // A worker may run before its network events are on, when another client let it start: its first
   // requests are then heard of only from their response or failure on.
-  private adopt(source: TargetSource, requestId: string, url: string, type: Protocol.Network.ResourceType): LiveRequest | undefined {
-    if (source === null || url.startsWith('data:') || !this.isFollowed(source)) return undefined;
-    const request: LiveRequest = { url, isNavigation: type === 'Document', isMainFrame: false, source, status: null };
+  private adopt(source: string, requestId: string, url: string): LiveRequest | undefined {
+    if (url.startsWith('data:')) return undefined;
+    const request: LiveRequest = { url, source, status: null };
     this.live.set(requestId, request);
     return request;
   }
 
   private end(requestId: string): void {
     this.live.delete(requestId);
-    this.sink.requestEnded(requestId);
   }
 
   // Whatever a frame or worker that went away still had under way ends with it.

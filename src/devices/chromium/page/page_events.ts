@@ -53,14 +53,6 @@ export class PageEvents implements MainFrameSink, NetworkSink {
     this.progress.stopped();
   }
 
-  requestStarted(requestId: string): void {
-    this.progress.requestStarted(requestId);
-  }
-
-  requestEnded(requestId: string): void {
-    this.progress.requestEnded(requestId);
-  }
-
   httpError(error: HttpResponseError): void {
     this.dispatch.deliver('onHttpError', error);
   }

@@ -52,7 +52,7 @@ export class PageOwner {
       new TopDocuments(lock, events).listen(sessions.page, subscriptions);
       // The page's network events stay off, the player's own loads included: what they would tell
       // comes from the engine's log and from the lock's interceptor (see the tracker).
-      await Promise.all([tracker.start(subscriptions, false /* not following the page's requests */), sessions.page.send('Page.enable'), sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true })]);
+      await Promise.all([tracker.start(subscriptions), sessions.page.send('Page.enable'), sessions.page.send('Page.setLifecycleEventsEnabled', { enabled: true })]);
       return new PageOwner(lock, subscriptions, tracker);
     } catch (failure) {
       subscriptions.dispose();

@@ -1,8 +1,7 @@
-// The engine reports no load progress; this model derives one from the navigation's milestones and
-// the share of the document's requests that have ended. Within one navigation it only goes up.
+// The engine reports no load progress; this model derives one from the navigation's milestones
+// (its start, its commit, the document's content loaded, its load). Within one navigation it only goes up.
 const AT_START = 10;
 const AT_COMMIT = 20;
-const REQUEST_SHARE = 70;
 const AT_CONTENT_LOADED = 50;
 const AT_LOAD = 100;
 
@@ -10,9 +9,6 @@ const AT_LOAD = 100;
 export class LoadProgress {
   private value = 0;
   private startedSinceCommit = false;
-  private counting = false;
-  private readonly pending = new Set<string>();
-  private started = 0;
 
   constructor(private readonly report: (progress: number) => void) {}
 
@@ -26,20 +22,7 @@ export class LoadProgress {
     // A navigation the lock did not start (a reload, a step back in history) starts from nothing.
     if (!this.startedSinceCommit) this.restart();
     this.startedSinceCommit = false;
-    this.counting = true;
     this.raise(AT_COMMIT);
-  }
-
-  requestStarted(requestId: string): void {
-    if (!this.counting) return;
-    this.pending.add(requestId);
-    this.started += 1;
-    this.raise(this.fromRequests());
-  }
-
-  requestEnded(requestId: string): void {
-    if (!this.pending.delete(requestId)) return;
-    this.raise(this.fromRequests());
   }
 
   contentLoaded(): void {
@@ -54,19 +37,10 @@ export class LoadProgress {
   /** The page is idle: whatever was started has ended, loaded or dropped. */
   stopped(): void {
     this.raise(AT_LOAD);
-    this.counting = false;
   }
 
   private restart(): void {
     this.value = 0;
-    this.counting = false;
-    this.pending.clear();
-    this.started = 0;
-  }
-
-  private fromRequests(): number {
-    const ended = this.started - this.pending.size;
-    return Math.floor(AT_COMMIT + (REQUEST_SHARE * ended) / this.started);
   }
 
   private raise(progress: number): void {

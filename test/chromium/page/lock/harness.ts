@@ -134,7 +134,7 @@ export function useLockFixture(backend: Backend): LockFixture {
 const ignore = (): void => undefined;
 const SILENT_PAGE = {
   committed: ignore, urlChanged: ignore, contentLoaded: ignore, finished: ignore, stopped: ignore,
-  requestStarted: ignore, requestEnded: ignore, httpError: ignore, resourceError: ignore,
+  httpError: ignore, resourceError: ignore,
 };
 
 /** Locks a fresh page of the shared context to `startUrl` and makes the player's own load of it. */
