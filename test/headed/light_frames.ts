@@ -19,9 +19,10 @@ const STEP = { x: 32, y: 24 };
 /**
  * Reads Xvfb's framebuffer file (`XServer.framebufferFile`) again and again, as fast as it can, and
  * keeps every light frame from the first dark one on: what shows before that is the desktop the
- * player starts on. `stop()` ends the watch and tells the light frames and how many frames it read.
+ * player starts on. `elapsed()` is the watch's clock, in the light frames' milliseconds; `stop()`
+ * ends the watch and tells the light frames and how many frames it read.
  */
-export function watchForLightFrames(file: string): { stop(): Promise<{ frames: number; light: LightFrame[] }> } {
+export function watchForLightFrames(file: string): { elapsed(): number; stop(): Promise<{ frames: number; light: LightFrame[] }> } {
   const started = performance.now();
   const light: LightFrame[] = [];
   let frames = 0;
@@ -70,6 +71,7 @@ export function watchForLightFrames(file: string): { stop(): Promise<{ frames: n
     }
   })();
   return {
+    elapsed: () => performance.now() - started,
     async stop() {
       watching = false;
       await loop;
