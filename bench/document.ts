@@ -16,7 +16,7 @@ const TITLE = '# Benchmarks\n';
 const PREAMBLE = `## How they run
 
 Run them with \`npm run bench\` (it builds first); \`WEBPLAYER_BENCH_PARTS=page-load,cold-start\`
-(any of page-load, steady, frames, verdict, cold-start, channel, memory) runs only those parts and prints their
+(any of page-load, steady, still, frames, verdict, cold-start, channel, memory) runs only those parts and prints their
 table without writing this file. Every figure comes from one run on the machine named below; subjects are measured alternately (A B A B, or A B C rotated), several rounds each,
 and each cell gives the median with the min–max spread in brackets. The ratio is subject median
 over baseline median. Every browser the project drives, bare ones included, is started through
@@ -83,6 +83,13 @@ separate process.
   twenty times a second (from its 100th poll to its 500th: processor time scaled to a minute, and
   the window's mean poll in the page, fetch to value shown). Processor time is counted as for the
   page load: the browser's tree, and the host for the player.
+- **Still page**: a menu page (a heading, a list, one image, no script of its own) where nothing
+  moves once it has loaded: the command as a kiosk runs it (\`webplayer --headless --data-dir DIR\`,
+  watchdog and session-cookie keeping on) against the unattached browser, in rotation, three
+  rounds, no warm-up. From 15 s after the page's load, when the engine's own start-up work is
+  over, the processor time of one minute: the command's Node process and every process under it
+  (its browser among them), and the unattached browser's tree. The goal is at most 1.25x, or
+  60 ms a minute more, whichever is looser.
 - **Frames**: the first load of a page of 2,000 small frames, every other one of another site
   (\`localhost\` against \`127.0.0.1\`, so each is a frame in another process), the player against
   the floor subject in rotation, in page and in processor time, as for the page load.

@@ -24,6 +24,8 @@ export const PAGE_PATHS = {
   dashboard: '/dashboard.html',
   /** 2,000 frames, every other one of another site (localhost against 127.0.0.1). */
   frames: '/frames.html',
+  /** A menu board with one image and no script of its own: nothing moves once it is loaded. */
+  still: '/still.html',
 } as const;
 
 /** How many frames the frames page holds. */
@@ -46,6 +48,13 @@ function framesPage(otherSite: string, report: string | null): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>frames</title>${script}</head><body>\n${frames.join('\n')}\n</body></html>`;
 }
 
+/** The still page: a heading, a short list and one image, reporting its load when asked. */
+function stillPage(report: string | null): string {
+  const script = report === null ? '' : reportScript(report);
+  const dishes = ['Soup of the day', 'Bread and olives', 'Grilled fish', 'Apple tart'].map((dish) => `<li>${dish}</li>`).join('');
+  return `<!doctype html><html><head><meta charset="utf-8"><title>menu</title>${script}<style>body { font: 32px sans-serif; background: #102040; color: #f0f0f0; }</style></head><body><h1>Menu</h1><img src="/pixel.gif" width="320" height="180" alt=""><ul>${dishes}</ul></body></html>`;
+}
+
 const FRAME = '<!doctype html><html><head><meta charset="utf-8"><title>frame</title></head><body><p>frame</p></body></html>';
 
 const PLAIN = '<!doctype html><html><head><meta charset="utf-8"><title>plain</title></head><body><p>plain</p></body></html>';
@@ -62,6 +71,8 @@ function reply(path: string, report: string | null, otherSite: string): Reply {
   switch (path) {
     case PAGE_PATHS.frames:
       return { status: 200, type: 'text/html; charset=utf-8', body: framesPage(otherSite, report) };
+    case PAGE_PATHS.still:
+      return { status: 200, type: 'text/html; charset=utf-8', body: stillPage(report) };
     case '/frame.html':
       return { status: 200, type: 'text/html; charset=utf-8', body: FRAME };
     case PAGE_PATHS.many:

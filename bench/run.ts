@@ -15,6 +15,7 @@ import { policyBenchmark } from './policy.js';
 import { machineDescription, table } from './report.js';
 import { startBenchServers } from './servers.js';
 import { steadyBenchmark } from './steady.js';
+import { stillBenchmark } from './still.js';
 import { verdictBenchmark } from './verdict.js';
 
 const ROOT = new URL('../..', import.meta.url);
@@ -23,7 +24,7 @@ const OUTPUT = fileURLToPath(new URL('BENCHMARKS.md', ROOT));
 /** Rounds per page-load comparison; WEBPLAYER_BENCH_ROUNDS overrides it for a quick look. */
 const ROUNDS = Number(process.env['WEBPLAYER_BENCH_ROUNDS'] ?? '9');
 
-const PARTS = ['page-load', 'steady', 'frames', 'verdict', 'cold-start', 'channel', 'memory'] as const;
+const PARTS = ['page-load', 'steady', 'still', 'frames', 'verdict', 'cold-start', 'channel', 'memory'] as const;
 type Part = (typeof PARTS)[number];
 
 /**
@@ -73,6 +74,10 @@ async function runAll(): Promise<{ rows: Row[]; machine: string }> {
       rows.push(...(await steadyBenchmark('logging', servers.logging, steadyRounds, 1.05)));
       progress('polling dashboard in steady state (3 rounds)');
       rows.push(...(await steadyBenchmark('dashboard', servers.dashboard, 3, 1.05)));
+    }
+    if (parts.has('still')) {
+      progress('still page, a minute from 15 s after its load (3 rounds)');
+      rows.push(await stillBenchmark(servers.still, 3, 1.25, 60));
     }
     if (parts.has('frames')) {
       // Each load takes many seconds: three rounds.

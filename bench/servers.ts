@@ -17,6 +17,8 @@ export interface BenchServers {
   readonly dashboard: string;
   /** The page of 2,000 frames, half of another site. */
   readonly frames: string;
+  /** The menu page with nothing moving once loaded. */
+  readonly still: string;
   /** The demo site's start address. */
   readonly demoStart: string;
   /** The same page through a server that adds the load report to it when asked with `?report=`. */
@@ -49,6 +51,7 @@ export async function startBenchServers(): Promise<BenchServers> {
       logging: origin + PAGE_PATHS.logging,
       dashboard: origin + PAGE_PATHS.dashboard,
       frames: origin + PAGE_PATHS.frames,
+      still: origin + PAGE_PATHS.still,
       demoStart,
       close: () => endChild(child, 5000),
     };

@@ -2,7 +2,7 @@ import { AppRuntime, unawaited, DEFAULT_DISPLAY_METRICS, maskPasswords, type Dis
 import { toolkitFailureLine, uncaughtFailureLine } from '../../platform/failure_lines.js';
 import { ChromiumDisplay } from './screen/display.js';
 import { rememberEngine } from './browser/engine_access.js';
-import { HeadedScreen } from './screen/headed.js';
+import type { HeadedScreen } from './screen/headed.js';
 import type { InputStillness } from './screen/x11/person_input.js';
 import { checkedScale } from './screen/scale.js';
 import type { PointerVisibility, ScreenSleep } from './screen/screen_options.js';
@@ -126,7 +126,8 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const headless = options.headless ?? true;
   const scale = checkedScale(options.scale ?? 1);
   const extraCaCerts = options.extraCaCerts === undefined ? undefined : readExtraCaCerts(options.extraCaCerts);
-  const headed = headless ? null : await HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, { screenSleep: options.screenSleep ?? 'prevent', pointer: options.pointer ?? 'auto' }, options.onDeviceLog ?? writeLine, scale);
+  // The X screen's modules are loaded only for a headed browser: a headless start is spared them.
+  const headed = headless ? null : await (await import('./screen/headed.js')).HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, { screenSleep: options.screenSleep ?? 'prevent', pointer: options.pointer ?? 'auto' }, options.onDeviceLog ?? writeLine, scale);
   const window = headed?.naturalSize;
   let engine: Engine;
   try {

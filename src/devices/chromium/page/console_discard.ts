@@ -3,14 +3,16 @@ import type { CdpSession } from '../browser/cdp/connection.js';
 import { isClosedTargetRefusal } from '../browser/closed_targets.js';
 import { Subscriptions, whenGone } from './subscriptions.js';
 
+// Each round wakes the page's renderer and every frame's and worker's: on a page where nothing
+// moves, a round a second was a third of what the player cost beyond the engine itself.
 /** How often the engine's console entries are dropped. */
-export const CONSOLE_DISCARD_EVERY_MS = 1000;
+export const CONSOLE_DISCARD_EVERY_MS = 5000;
 
 /** Sends a command, whose answer is not looked at, to each of the page's frames and workers in other targets. */
 export type ChildBroadcast = (method: string) => void;
 
 /**
- * Drops, every second, the console entries the engine keeps of the page, of its frames in other
+ * Drops, every few seconds, the console entries the engine keeps of the page, of its frames in other
  * processes and of its workers. The engine keeps the arguments of its last console messages alive
  * for whoever might ask for them, whether a client listens or not: a page that logs large values
  * would otherwise hold hundreds of megabytes. One timer for the page's life; a round still under
