@@ -107,22 +107,26 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   const scale = checkedScale(options.scale ?? 1);
   const extraCaCerts = options.extraCaCerts === undefined ? undefined : readExtraCaCerts(options.extraCaCerts);
   // What builds the device around the page (the lock, the page's events, the display) is loaded
-  // while the browser starts, not before: the host's first line and the browser's start come sooner.
-  const building = import('./device_build.js').then(
-    (module) => ({ module }),
-    (failure: unknown) => ({ failure }),
-  );
+  // once the browser's process is there, while it starts: loaded before, it held the spawn back,
+  // and loaded at once beside the launch, it held back the launch's own steps. The load never
+  // rejects (a failure is its value) and is awaited below, so starting it needs no sink.
+  let building: Promise<{ module: typeof import('./device_build.js') } | { failure: unknown }> | undefined;
+  const startBuilding = (): Promise<{ module: typeof import('./device_build.js') } | { failure: unknown }> =>
+    (building ??= import('./device_build.js').then(
+      (module) => ({ module }),
+      (failure: unknown) => ({ failure }),
+    ));
   // The X screen's modules are loaded only for a headed browser: a headless start is spared them.
   const headed = headless ? null : await (await import('./screen/headed.js')).HeadedScreen.open(options.display, DEFAULT_DISPLAY_METRICS, { screenSleep: options.screenSleep ?? 'prevent', pointer: options.pointer ?? 'auto' }, options.onDeviceLog ?? writeLine, scale);
   const window = headed?.naturalSize;
   let engine: Engine;
   try {
-    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir, emptyStorage: options.emptyStorage, extraCaCerts, scale });
+    engine = await launchEngine({ executablePath: options.executablePath, headless, window, extraArgs: options.extraArgs, dataDir: options.dataDir, emptyStorage: options.emptyStorage, extraCaCerts, scale, whileStarting: () => void startBuilding() });
   } catch (failure) {
     await headed?.close();
     throw failure;
   }
-  const built = await building;
+  const built = await startBuilding();
   if ('failure' in built) {
     await engine.browser.close().catch(() => undefined);
     await headed?.close();

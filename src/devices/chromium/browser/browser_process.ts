@@ -32,13 +32,15 @@ export interface BrowserStart {
   readonly executablePath?: string | undefined;
   readonly args: readonly string[];
   readonly profile: EngineProfile;
+  /** Called once the browser's process is there, while it starts: work of the host's that need not come before it. */
+  readonly whileStarting?: (() => void) | undefined;
 }
 
 /**
  * Starts the browser in a process group of its own, speaking the DevTools protocol over
  * `--remote-debugging-pipe` (never a TCP port), and waits until it answers.
  */
-export async function startBrowserProcess({ executablePath, args, profile }: BrowserStart): Promise<BrowserProcess> {
+export async function startBrowserProcess({ executablePath, args, profile, whileStarting }: BrowserStart): Promise<BrowserProcess> {
   const executable = findChromium(executablePath);
   const child = spawn(executable, [...sandboxFlags(), ...args, `--user-data-dir=${profile.userDataDir}`, '--remote-debugging-pipe'], {
     env: profile.env,
@@ -47,6 +49,7 @@ export async function startBrowserProcess({ executablePath, args, profile }: Bro
   });
   const browser = new BrowserProcess(child, executable, profile);
   endAtExit(child);
+  whileStarting?.();
   try {
     await browser.answered();
     return browser;

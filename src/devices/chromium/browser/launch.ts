@@ -58,6 +58,8 @@ export interface ChromiumLaunchOptions {
   readonly extraCaCerts?: ExtraCaCerts | undefined;
   /** How many pixels of the screen one logical pixel is; default 1. */
   readonly scale?: number | undefined;
+  /** Called once the browser's process is there, while it starts (see {@link BrowserStart}). */
+  readonly whileStarting?: (() => void) | undefined;
 }
 
 /**
@@ -131,7 +133,7 @@ export async function launchEngine(options: ChromiumLaunchOptions = {}): Promise
     // The first window opens on the page given last. Headed, without it the browser opens its new-tab
     // page in a window of its own beside the app window, over the screen.
     const first = ['about:blank'];
-    browser = await startBrowserProcess({ executablePath: options.executablePath, args: [...launchFlags(options), ...first], profile });
+    browser = await startBrowserProcess({ executablePath: options.executablePath, args: [...launchFlags(options), ...first], profile, whileStarting: options.whileStarting });
   } catch (failure) {
     await profile.release().catch(() => undefined);
     throw failure;
