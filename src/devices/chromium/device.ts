@@ -7,6 +7,7 @@ import { readExtraCaCerts } from './browser/extra_ca_certs.js';
 import type { MainFrameLoad } from './host_side/main_frame_load.js';
 import type { HostHandler } from './host_side/messenger.js';
 import { writeLine } from './device_lines.js';
+import { browserGroupOf, closeEngine } from './engine_close.js';
 
 export { PLATFORM_FACT_LINES } from './device_lines.js';
 
@@ -101,6 +102,9 @@ export interface ChromiumDevice {
   close(): Promise<void>;
 }
 
+/** The module that builds the device around the page, or why it could not be loaded. */
+type DeviceBuildLoad = { readonly module: typeof import('./device_build.js') } | { readonly failure: unknown };
+
 /** Starts Chromium and builds the device around its one page. */
 export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}): Promise<ChromiumDevice> {
   const headless = options.headless ?? true;
@@ -110,8 +114,8 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   // once the browser's process is there, while it starts: loaded before, it held the spawn back,
   // and loaded at once beside the launch, it held back the launch's own steps. The load never
   // rejects (a failure is its value) and is awaited below, so starting it needs no sink.
-  let building: Promise<{ module: typeof import('./device_build.js') } | { failure: unknown }> | undefined;
-  const startBuilding = (): Promise<{ module: typeof import('./device_build.js') } | { failure: unknown }> =>
+  let building: Promise<DeviceBuildLoad> | undefined;
+  const startBuilding = (): Promise<DeviceBuildLoad> =>
     (building ??= import('./device_build.js').then(
       (module) => ({ module }),
       (failure: unknown) => ({ failure }),
@@ -128,7 +132,7 @@ export async function launchChromiumDevice(options: ChromiumDeviceOptions = {}):
   }
   const built = await startBuilding();
   if ('failure' in built) {
-    await engine.browser.close().catch(() => undefined);
+    await closeEngine(engine, browserGroupOf(engine));
     await headed?.close();
     throw built.failure;
   }

@@ -10,7 +10,8 @@ import { ProgramLauncher } from './host_side/launcher.js';
 import { watchMainFrameLoads } from './host_side/main_frame_loads.js';
 import { InProcessMessenger } from './host_side/messenger.js';
 import { isClosedTargetRefusal, quietAtStop } from './browser/closed_targets.js';
-import { executableOf, killProcessGroupMembers, waitForProcessGroupGone } from './browser/processes.js';
+import { browserGroupOf, closeEngine, type BrowserGroup } from './engine_close.js';
+import { within } from './within.js';
 import { RendererProbe } from './page/renderer_probe.js';
 import { ChromiumSystemUi } from './screen/system_ui.js';
 import { createChromiumWebViewFacility, type ChromiumWebViewFacility } from './page/facility.js';
@@ -196,30 +197,6 @@ class ChromiumDeviceImpl implements ChromiumDevice {
 // How long a closed page waits for the browser's disconnection before it counts as closed by itself.
 const PAGE_CLOSE_SETTLE_MS = 100;
 
-/** The browser's main process: its PID, which is also its process group, and its program file. */
-interface BrowserGroup {
-  readonly pid: number;
-  readonly executable: string;
-}
-
-// The program file as /proc tells it: the binary started may be a wrapper that runs another.
-function browserGroupOf(engine: Engine): BrowserGroup | null {
-  const pid = engine.browser.pid;
-  const executable = pid === null ? null : executableOf(pid);
-  return pid === null || executable === null ? null : { pid, executable };
-}
-
-/** Closes the browser, then ends whatever of its process group is still there. */
-async function closeEngine(engine: Engine, browser: BrowserGroup | null): Promise<void> {
-  // A browser that is gone already fails to close; what is left of it is ended below.
-  await within(5000, engine.browser.close().catch(() => undefined));
-  if (browser !== null) {
-    killProcessGroupMembers(browser.pid, browser.executable);
-    await waitForProcessGroupGone(browser.pid, 2000);
-  }
-  await engine.profile?.release().catch((failure: unknown) => writeLine(`The browser's profile ${engine.profile?.userDataDir ?? ''} could not be let go: ${String(failure)}`));
-}
-
 function safeSink(sink: UncaughtFailureSink): UncaughtFailureSink {
   return (failure) => {
     try {
@@ -229,10 +206,6 @@ function safeSink(sink: UncaughtFailureSink): UncaughtFailureSink {
     }
   };
 }
-
-/** Waits for `work`, but no longer than `ms`. */
-const within = (ms: number, work: Promise<unknown>): Promise<unknown> => Promise.race([work, new Promise((resolve) => setTimeout(resolve, ms).unref())]);
-
 
 const writeUncaughtFailure: UncaughtFailureSink = (failure) => writeLine(uncaughtFailureLine(failure));
 

@@ -1,4 +1,5 @@
 import type { CdpSession } from '../browser/cdp/connection.js';
+import { within } from '../within.js';
 
 /** How long a document is waited for to show its first paint: one that paints nothing in time is shown as it is. */
 export const PAINT_TIMEOUT_MS = 2000;
@@ -14,9 +15,6 @@ const PAINTED = `new Promise((resolve) => {
   new PerformanceObserver((list, observer) => { observer.disconnect(); shown(); }).observe({ type: 'paint' });
   ${TWO_FRAMES}.then(() => setTimeout(() => resolve(), ${PAINT_TIMEOUT_MS}));
 })`;
-
-const within = (ms: number, work: Promise<unknown>): Promise<void> =>
-  Promise.race([work.then(() => undefined, () => undefined), new Promise<void>((resolve) => setTimeout(resolve, ms).unref())]);
 
 /** Resolves once the document `page` shows has drawn two frames, or after {@link PAINT_TIMEOUT_MS}. */
 export function framesDrawn(page: CdpSession): Promise<void> {
