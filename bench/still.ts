@@ -1,20 +1,16 @@
 // A page where nothing moves once it is loaded: what the player costs a box that shows it all day.
 // From 15 s after the load, when the engine's own start-up work is over, the processor time of a
 // minute, the command against unattached Chromium.
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS_VARIABLE } from '../src/cli/args.js';
 import { endChild, firstLine, setPhase } from './child.js';
 import { CpuMeter } from './cpu.js';
 import { BENCH_FLAGS } from './engines.js';
 import { now, rotate, type Row } from './harness.js';
+import { spawnSubject, webplayerCommand } from './spawned.js';
 import { withReport, withUnattached } from './unattached.js';
-
-const CLI = fileURLToPath(new URL('../src/cli/main.js', import.meta.url));
 
 /** How long after its load the still page is first measured, and for how long. */
 const SETTLE_MS = Number(process.env['WEBPLAYER_BENCH_STILL_SETTLE_MS'] ?? '15000');
@@ -37,10 +33,7 @@ const stillMinute = async (pid: number, countHost: boolean): Promise<{ cpu: numb
 // tree from that process holds host and browser alike.
 async function playerRun(url: string): Promise<{ cpu: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'webplayer-bench-still-'));
-  const child = spawn(process.execPath, [CLI, '--headless', '--data-dir', dataDir, url], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, [CHROMIUM_ARGS_VARIABLE]: JSON.stringify(BENCH_FLAGS) },
-  });
+  const child = spawnSubject(webplayerCommand(['--headless', '--data-dir', dataDir, url]));
   try {
     await firstLine(child, 'stderr', (line) => line === `Page finished loading: ${url}`, 30_000);
     if (child.pid === undefined) throw new Error('The webplayer command has no process ID: it never started');
