@@ -143,7 +143,7 @@ export class NetworkTracker {
       // A second telling of the same request changes nothing.
       if (event.redirectResponse === undefined) return;
       // A redirect hop is a request of its own: the previous one has ended.
-      this.end(requestId);
+      this.live.delete(requestId);
     }
     this.live.set(requestId, { url: request.url + (request.urlFragment ?? ''), source, status: null });
   }
@@ -156,13 +156,13 @@ export class NetworkTracker {
   }
 
   private onFinished({ requestId }: FinishedEvent): void {
-    if (this.live.has(requestId)) this.end(requestId);
+    this.live.delete(requestId);
   }
 
   private onFailed(source: string, { requestId, errorText }: FailedEvent): void {
     const request = this.live.get(requestId) ?? this.adopt(source, requestId, '');
     if (request === undefined) return;
-    this.end(requestId);
+    this.live.delete(requestId);
     // A request answered with no content counts as loaded.
     if (request.status === NO_CONTENT) return;
     const text = errorText === '' ? 'net::ERR_FAILED' : errorText;
@@ -217,12 +217,8 @@ export class NetworkTracker {
     return request;
   }
 
-  private end(requestId: string): void {
-    this.live.delete(requestId);
-  }
-
   // Whatever a frame or worker that went away still had under way ends with it.
   private forget(source: string): void {
-    for (const [requestId, request] of [...this.live]) if (request.source === source) this.end(requestId);
+    for (const [requestId, request] of [...this.live]) if (request.source === source) this.live.delete(requestId);
   }
 }

@@ -71,11 +71,6 @@ export class TargetTree {
     return this.children.size;
   }
 
-  /** The type of the attached child `sessionId`, or undefined when it is not attached (or is the page's own session). */
-  typeOf(sessionId: TargetSource): FollowedType | undefined {
-    return sessionId === null ? undefined : this.children.get(sessionId)?.type;
-  }
-
   /** Sends a command to every child attached now, or to those of `type`; its answer is only looked at when it failed. */
   sendToEach(type: FollowedType | 'any', method: string, params: object = {}): void {
     for (const [sessionId, child] of this.children) if (type === 'any' || child.type === type) this.send(sessionId, child.parent, method, params);

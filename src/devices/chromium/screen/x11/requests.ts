@@ -139,14 +139,19 @@ export async function createCover(x: XConnection, size: { width: number; height:
   return window;
 }
 
+// ConfigureWindow's stack-mode bit, and its values Above and Below (no sibling given: of all siblings).
+const STACK_MODE = 0x40;
+const ABOVE = 0;
+const BELOW = 1;
+
 /** Puts `window` above its siblings. */
-export async function raise(x: XConnection, window: number): Promise<void> {
-  await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, Buffer.concat([words(window), Buffer.from([0x40, 0, 0, 0]), words(0)]), false);
+export function raise(x: XConnection, window: number): Promise<void> {
+  return requestConfigure(x, window, STACK_MODE, [ABOVE]);
 }
 
 /** Puts `window` below all its siblings. */
-export async function lowerToBottom(x: XConnection, window: number): Promise<void> {
-  await x.request('ConfigureWindow', CONFIGURE_WINDOW, 0, Buffer.concat([words(window), Buffer.from([0x40, 0, 0, 0]), words(1)]), false);
+export function lowerToBottom(x: XConnection, window: number): Promise<void> {
+  return requestConfigure(x, window, STACK_MODE, [BELOW]);
 }
 
 export async function destroyWindow(x: XConnection, window: number): Promise<void> {
