@@ -9,6 +9,14 @@ export function setPhase(name: string): void {
   phase = name;
 }
 
+/** `run` as a subject of a rotation that names its phase `name` each time it starts. */
+export function inPhase<T>(name: string, run: () => Promise<T>): () => Promise<T> {
+  return () => {
+    setPhase(name);
+    return run();
+  };
+}
+
 /** What the benchmark is doing now. */
 export function currentPhase(): string {
   return phase;

@@ -2,7 +2,7 @@
 // the floor subject, in rotation, in the page's own timing and in processor time.
 import { randomUUID } from 'node:crypto';
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
-import { setPhase } from './child.js';
+import { inPhase } from './child.js';
 import { CpuMeter, settle } from './cpu.js';
 import { documentLoadTime, launchPlayer } from './engines.js';
 import { FLOOR, FLOOR_FLAGS } from './floor.js';
@@ -40,10 +40,7 @@ const MEASURES: Readonly<Record<keyof FramesFigures, { readonly name: string; re
 
 /** The player against the floor subject on the frames page; the goal holds both figures. */
 export async function framesBenchmark(url: string, rounds: number, goal: number): Promise<Row[]> {
-  const timed = (label: string, load: () => Promise<FramesFigures>) => (): Promise<FramesFigures> => {
-    setPhase(`frames page, ${label}`);
-    return load();
-  };
+  const timed = (label: string, load: () => Promise<FramesFigures>) => inPhase(`frames page, ${label}`, load);
   const [player, floor] = (await rotate(rounds, [timed(PLAYER, () => playerLoad(url)), timed(FLOOR, () => unattachedLoad(url, FLOOR_FLAGS))])) as [
     Record<keyof FramesFigures, Sample>,
     Record<keyof FramesFigures, Sample>,

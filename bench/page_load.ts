@@ -5,7 +5,7 @@ import type { Engine } from '../src/devices/chromium/browser/launch.js';
 import { CpuMeter, settle } from './cpu.js';
 import { installRouteLock, launchDriven, type DrivenBrowser } from './driven.js';
 import { documentLoadTime, followRequests, gotoLoaded, interceptEverything, launchBare, launchPlayer, launchWithExtension } from './engines.js';
-import { setPhase } from './child.js';
+import { inPhase } from './child.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
 import { FLOOR, FLOOR_FLAGS } from './floor.js';
 import { unattachedLoad } from './unattached.js';
@@ -121,10 +121,9 @@ type SubjectName = keyof typeof SUBJECTS;
  */
 export async function pageLoadBenchmark(pageName: string, url: string, rounds: number, playerGoal: number): Promise<Row[]> {
   const names = Object.keys(SUBJECTS) as SubjectName[];
-  const timed = (name: SubjectName) => (): Promise<LoadFigures> => {
+  const timed = (name: SubjectName): (() => Promise<LoadFigures>) => {
     const [label, subject] = SUBJECTS[name];
-    setPhase(`page load of ${url}, ${label}`);
-    return subject(url);
+    return inPhase(`page load of ${url}, ${label}`, () => subject(url));
   };
   const samples = await rotate(rounds, names.map(timed));
   const figures = Object.fromEntries(names.map((name, index) => [name, samples[index]])) as Record<SubjectName, Figures | undefined>;

@@ -5,7 +5,7 @@
 // and the window's mean poll in the page).
 import { randomUUID } from 'node:crypto';
 import { engineOf } from '../src/devices/chromium/browser/engine_access.js';
-import { setPhase } from './child.js';
+import { inPhase } from './child.js';
 import { CpuMeter, settle } from './cpu.js';
 import { launchPlayer } from './engines.js';
 import { now, rotate, type Row, type Sample } from './harness.js';
@@ -85,10 +85,7 @@ const TITLES: Readonly<Record<Page, string>> = { logging: 'Logging page', dashbo
  * judges the player against the floor, in processor time and the page's own figure.
  */
 export async function steadyBenchmark(page: Page, url: string, rounds: number, goal: number): Promise<Row[]> {
-  const run = (label: string, subject: () => Promise<SteadyFigures>) => (): Promise<SteadyFigures> => {
-    setPhase(`${TITLES[page]}, ${label}`);
-    return subject();
-  };
+  const run = (label: string, subject: () => Promise<SteadyFigures>) => inPhase(`${TITLES[page]}, ${label}`, subject);
   const subjects = [
     run(PLAYER, () => playerRun(page, url)),
     run(FLOOR, () => unattachedRun(page, url, FLOOR_FLAGS)),

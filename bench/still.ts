@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { endChild, firstLine, setPhase } from './child.js';
+import { endChild, firstLine, inPhase } from './child.js';
 import { CpuMeter } from './cpu.js';
 import { BENCH_FLAGS } from './engines.js';
 import { now, rotate, type Row } from './harness.js';
@@ -60,10 +60,7 @@ const UNATTACHED = 'unattached Chromium (no protocol client; the page reports it
  * `ratio` times the unattached browser's figure, or within `marginMs` a minute of it, whichever is looser.
  */
 export async function stillBenchmark(url: string, rounds: number, ratio: number, marginMs: number): Promise<Row> {
-  const subject = (label: string, run: () => Promise<{ cpu: number }>) => (): Promise<{ cpu: number }> => {
-    setPhase(`still page, ${label}`);
-    return run();
-  };
+  const subject = (label: string, run: () => Promise<{ cpu: number }>) => inPhase(`still page, ${label}`, run);
   // Each round is more than a minute a subject and the engine's start-up is outside the window: no warm-up round.
   const [player, unattached] = await rotate(rounds, [subject(PLAYER, () => playerRun(url)), subject(UNATTACHED, () => unattachedRun(url))], 0);
   const subjectSample = player!.cpu;
